@@ -1,0 +1,16 @@
+// Page globals that the runtime, the host and the pages share, as they stand on `window`.
+import type { KestrovavrExports } from "../bridge/extension-client";
+import type { RuntimeServices } from "../platform/runtime/runtime";
+
+declare global {
+  interface Window {
+    /** The extension's exported operations; present exactly when the host's extension is. */
+    kestrovavr?: KestrovavrExports;
+    /** Services of the embedded runtime that have no standard web API (launch screen). */
+    kestrovaRuntime?: RuntimeServices;
+    /** Called by the host when the app returns to the foreground. */
+    onResume?: () => void;
+    /** Package names of the installed apps, owned by the browser. */
+    allInstalledApps?: string[];
+  }
+}

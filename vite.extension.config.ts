@@ -1,0 +1,21 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+/**
+ * The extension's script side, loaded by the runtime for every page. It is a plain script
+ * (no module syntax) that the runtime runs with `channel` and `exports` in scope.
+ */
+export default defineConfig({
+  publicDir: false,
+  build: {
+    outDir: resolve(__dirname, "dist/app/runtime-extensions/kestrovavr-extension"),
+    emptyOutDir: true,
+    minify: false,
+    lib: {
+      entry: resolve(__dirname, "bridge/runtime-script.ts"),
+      formats: ["iife"],
+      name: "kestrovavrExtension",
+      fileName: () => "kestrovavr-extension",
+    },
+  },
+});

@@ -1,0 +1,8 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["{bridge,catalogue,vr,platform,devhost,tools}/**/*.test.ts"],
+    environment: "happy-dom",
+  },
+});
