@@ -1,0 +1,241 @@
+// A scene module registers its class (or a shared object typed by it) into G by `G.Planet = Planet;` and, in
+// the same module, `declare module "./g" { interface GNamespace { Planet: typeof Planet } }` ("../scene/g" from vr/backgrounds).
+import * as THREE from "three";
+import type { AppEntry } from "../../catalogue/app-entry";
+import type { SceneEntity } from "../../platform/scene/scene-entity";
+import type { SceneRunner } from "../../platform/scene/scene-runner";
+import { animateValues } from "../../platform/scene/value-animator";
+import type { Loader } from "../lib/loader";
+import type { ShaderLoader } from "../lib/shader-loader";
+import { TextCreator } from "../lib/text-creator";
+import type { DialogScript } from "./dialog";
+import type { EventEmitter } from "./event-emitter";
+import type { ObjectControls } from "./object-controls";
+
+/** The visible extent of a plane at some depth in front of the camera. */
+export interface ScreenEdges {
+  height: number;
+  width: number;
+}
+
+/** What the gaze rests on: a planet, a moon's script, a cockpit or dialog button. */
+export interface Selectable {
+  select(): void;
+}
+
+/** What G's own functions need of the cursor's script. */
+export interface GCursor {
+  fill(): void;
+  empty(): void;
+}
+
+/** What G's own functions need of the cockpit. The position is reused between calls: copy it to keep it. */
+export interface GCockpit {
+  moveButtons(position: THREE.Vector3): void;
+}
+
+export interface TextureEntry {
+  name: string;
+  file: string;
+}
+
+export interface TweenOptions {
+  /** Runs once, when the move has ended. */
+  cb?: () => void;
+}
+
+/** A mesh or line whose material (each of them, for a list) can be faded. */
+export interface Fadable {
+  material: THREE.Material | THREE.Material[];
+}
+
+/** The members that this module makes; scene modules add theirs to GNamespace. */
+export interface GCore {
+  // Settings, fixed when G is made.
+  fov: number;
+  transitionTime: number;
+  backgroundDepth: number;
+  /** Measured once, when G is made. */
+  backgroundEdges: ScreenEdges;
+  eyeSeparation: number;
+  homePosition: THREE.Vector3;
+  controlsActive: boolean;
+  textCreator: TextCreator;
+  /** The main page's scene container; null on pages without one (measures then use the window). */
+  container: HTMLElement | null;
+  /** Started when G is made; only its elapsed seconds are read. */
+  clock: THREE.Clock;
+
+  // Shared objects, unset until the scene is built: appData from the first catalogue copy; app,
+  // loader, texturesToLoad, TEXTURES, shaders and init from renderVR; the rest from init.
+  appData?: AppEntry[];
+  app?: SceneRunner;
+  loader?: Loader;
+  texturesToLoad?: TextureEntry[];
+  TEXTURES?: Record<string, THREE.Texture>;
+  shaders?: ShaderLoader;
+  init?: () => void;
+  scene?: THREE.Scene;
+  eventEmitter?: EventEmitter;
+  cameraObject?: SceneEntity;
+  viewCamera?: THREE.PerspectiveCamera;
+  objectControls?: ObjectControls;
+  cursor?: GCursor;
+  cockpit?: GCockpit;
+  dialog?: DialogScript;
+  /** What the gaze rests on, as the hover handlers last reported it. */
+  overObject: Selectable | null;
+
+  // Shared functions.
+  calculateScreenEdges(depth: number): ScreenEdges;
+  map(value: number, min1: number, max1: number, min2: number, max2: number): number;
+  rf(low: number, high: number): number;
+  randomColor(): THREE.Color;
+  rgbToCSS(r: number, g: number, b: number, a?: number): string;
+  tweenObject(node: THREE.Object3D, target: THREE.Vector3Like, options?: TweenOptions): void;
+  tweenCamera(target: THREE.Vector3Like, options?: TweenOptions): void;
+  fadeObject(node: Fadable, opacity: number): void;
+  loadTextures(): void;
+  loadTexture(name: string, file: string): void;
+  setOverObject(object: Selectable | null): void;
+  selectObject(): void;
+}
+
+/** The scene's namespace: GCore plus what the scene modules declare into it. */
+export interface GNamespace extends GCore {}
+
+/** The shared label maker's font. */
+const SCENE_FONT = "sans-serif";
+
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`G.${name} is not set yet`);
+  return value;
+}
+
+/**
+ * The container's width-to-height ratio as laid out when shown; a hidden (zero-sized) or
+ * missing container covers the window when shown, so the window's ratio stands in for it.
+ */
+function viewRatio(container: HTMLElement | null): number {
+  if (container && container.clientWidth > 0 && container.clientHeight > 0) {
+    return container.clientWidth / container.clientHeight;
+  }
+  return window.innerWidth / window.innerHeight;
+}
+
+function screenEdges(depth: number, fov: number, container: HTMLElement | null): ScreenEdges {
+  const height = -2 * Math.tan(THREE.MathUtils.degToRad(fov / 2)) * depth;
+  let ratio = viewRatio(container);
+  // Always the edges of a landscape view, whichever way the phone is held.
+  if (ratio < 1) ratio = 1 / ratio;
+  return { height, width: height * ratio };
+}
+
+const textureLoader = new THREE.TextureLoader();
+
+const fov = 45;
+const backgroundDepth = -1500;
+const container = document.getElementById("container");
+const textCreator = new TextCreator(5);
+textCreator.font = SCENE_FONT;
+const clock = new THREE.Clock();
+clock.start();
+
+const core: GCore = {
+  fov,
+  transitionTime: 2000,
+  backgroundDepth,
+  backgroundEdges: screenEdges(backgroundDepth, fov, container),
+  eyeSeparation: 0.05715,
+  homePosition: new THREE.Vector3(0, 0, 0),
+  controlsActive: true,
+  textCreator,
+  container,
+  clock,
+
+  overObject: null,
+
+  calculateScreenEdges(depth) {
+    return screenEdges(depth, G.fov, G.container);
+  },
+
+  map(value, min1, max1, min2, max2) {
+    return min2 + ((max2 - min2) * (value - min1)) / (max1 - min1);
+  },
+
+  rf(low, high) {
+    return low + Math.random() * (high - low);
+  },
+
+  randomColor() {
+    const n = Math.floor(Math.random() * 16777215);
+    // Plain byte ÷ 255 components, not a hex colour (which three would convert from sRGB).
+    return new THREE.Color(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+  },
+
+  rgbToCSS(r, g, b, a) {
+    return a === undefined ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${a})`;
+  },
+
+  tweenObject(node, target, options) {
+    const group = required(G.app, "app").animations;
+    // From where the node was last drawn; each step writes the node's own (parent-relative) position.
+    const point = new THREE.Vector3().setFromMatrixPosition(node.matrixWorld);
+    animateValues(group, point, { x: target.x, y: target.y, z: target.z }, G.transitionTime, {
+      onStep: () => {
+        node.position.copy(point);
+      },
+      onComplete: options?.cb,
+    });
+  },
+
+  tweenCamera(target, options) {
+    const group = required(G.app, "app").animations;
+    const position = required(G.cameraObject, "cameraObject").transform.position;
+    const point = position.clone();
+    animateValues(group, point, { x: target.x, y: target.y, z: target.z }, G.transitionTime, {
+      onStep: () => {
+        position.copy(point);
+        G.cockpit?.moveButtons(point);
+      },
+      onComplete: options?.cb,
+    });
+  },
+
+  fadeObject(node, opacity) {
+    const group = required(G.app, "app").animations;
+    const materials = Array.isArray(node.material) ? node.material : [node.material];
+    for (const material of materials) animateValues(group, material, { opacity }, G.transitionTime);
+  },
+
+  loadTextures() {
+    for (const { name, file } of required(G.texturesToLoad, "texturesToLoad")) G.loadTexture(name, file);
+  },
+
+  loadTexture(name, file) {
+    const loader = required(G.loader, "loader");
+    const textures = required(G.TEXTURES, "TEXTURES");
+    loader.addLoad();
+    // Counted before the load starts, so its completion can never come ahead of its count.
+    const texture = textureLoader.load(file, () => loader.onLoad());
+    textures[name] = texture;
+    texture.wrapS = THREE.RepeatWrapping;
+    texture.wrapT = THREE.RepeatWrapping;
+    texture.colorSpace = THREE.SRGBColorSpace;
+  },
+
+  setOverObject(object) {
+    G.overObject = object;
+  },
+
+  selectObject() {
+    const object = G.overObject;
+    if (!object) return;
+    G.cursor?.empty();
+    object.select();
+  },
+};
+
+/** The scene's namespace; the class members are set by their modules as they load. */
+export const G = core as GNamespace;
+window.G = G;
