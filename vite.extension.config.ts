@@ -17,5 +17,10 @@ export default defineConfig({
       name: "kestrovavrExtension",
       fileName: () => "kestrovavr-extension",
     },
+    rollupOptions: {
+      // The IIFE wrapper shadows a free `exports`, so the module's ES exports are handed to
+      // the runtime's `exports` object after it.
+      output: { footer: "Object.assign(exports, kestrovavrExtension);" },
+    },
   },
 });

@@ -1,0 +1,225 @@
+/**
+ * Browser-test harness: the running emulated host (started once by global-setup.ts), a headless
+ * Chromium, and phones emulated through the DevTools protocol.
+ */
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { HostConfig, HostLogEntry } from "../../devhost/host-config";
+
+export type { HostConfig, HostLogEntry } from "../../devhost/host-config";
+
+/** A phone's viewport upright; sideways it is swapped. */
+export const PHONE_WIDTH = 412;
+export const PHONE_HEIGHT = 915;
+
+const SCREENSHOT_DIR = resolve(import.meta.dirname, "../../test-results/screenshots");
+
+/**
+ * WebGL2 has to run (through SwiftShader), so no --disable-gpu; the rest keeps a headless run
+ * quiet and off the network.
+ */
+const CHROMIUM_ARGS = [
+  "--use-angle=swiftshader",
+  "--enable-unsafe-swiftshader",
+  "--ignore-gpu-blocklist",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+function hostBase(): string {
+  const base = process.env.KESTROVA_HOST;
+  if (!base) throw new Error("KESTROVA_HOST is not set: run browser tests with -c vitest.e2e.config.ts");
+  return base.replace(/\/+$/, "");
+}
+
+/** Absolute URL of a path on the running host ("/" when none is given). */
+export function hostUrl(path = "/"): string {
+  return hostBase() + (path.startsWith("/") ? path : `/${path}`);
+}
+
+/** Replaces the host's configuration (missing keys take their defaults) and clears its log. */
+export async function hostConfig(config: Partial<HostConfig>): Promise<void> {
+  const response = await fetch(hostUrl("/__host/config"), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(config),
+  });
+  if (!response.ok) throw new Error(`host config refused: ${response.status} ${await response.text()}`);
+}
+
+/** The extension requests that the host received since the last configuration, in order. */
+export async function hostLog(): Promise<HostLogEntry[]> {
+  const response = await fetch(hostUrl("/__host/log"));
+  if (!response.ok) throw new Error(`host log: ${response.status}`);
+  return (await response.json()) as HostLogEntry[];
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else the first Chromium-like program on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error("Chromium not found: put chromium on PATH or set CHROMIUM_PATH");
+}
+
+/** A headless Chromium with WebGL2 through SwiftShader. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** The last device-orientation reading given to each phone, so a turn keeps the heading. */
+const readings = new WeakMap<Phone, { alpha: number; beta: number; gamma: number }>();
+
+/**
+ * A mobile browser context with one page, 412x915 upright (915x412 sideways, with the screen
+ * reporting 90 degrees). Nothing is loaded yet.
+ */
+export async function newPhone(
+  browser: Browser,
+  options: { userAgent?: string; landscape?: boolean } = {},
+): Promise<Phone> {
+  const landscape = options.landscape ?? false;
+  const context = await browser.newContext({
+    viewport: landscape
+      ? { width: PHONE_HEIGHT, height: PHONE_WIDTH }
+      : { width: PHONE_WIDTH, height: PHONE_HEIGHT },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const phone: Phone = { context, page, cdp };
+  await applyOrientation(phone, landscape ? "landscape" : "portrait");
+  return phone;
+}
+
+async function applyOrientation(phone: Phone, to: "portrait" | "landscape"): Promise<void> {
+  const landscape = to === "landscape";
+  // Playwright re-applies its own viewport at every page.screenshot(); keep it the turned one.
+  await phone.page.setViewportSize(
+    landscape ? { width: PHONE_HEIGHT, height: PHONE_WIDTH } : { width: PHONE_WIDTH, height: PHONE_HEIGHT },
+  );
+  await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
+    width: landscape ? PHONE_HEIGHT : PHONE_WIDTH,
+    height: landscape ? PHONE_WIDTH : PHONE_HEIGHT,
+    deviceScaleFactor: 1,
+    mobile: true,
+    screenOrientation: landscape
+      ? { type: "landscapePrimary", angle: 90 }
+      : { type: "portraitPrimary", angle: 0 },
+  });
+}
+
+/**
+ * Turns the phone: the viewport swaps, the screen reports 90 (sideways) or 0 (upright), and a
+ * deviceorientation event follows with the phone held that way (upright: beta 90; sideways,
+ * top to the left: gamma -90), keeping the last heading.
+ */
+export async function turnPhone(phone: Phone, to: "portrait" | "landscape"): Promise<void> {
+  await applyOrientation(phone, to);
+  const alpha = readings.get(phone)?.alpha ?? 0;
+  if (to === "landscape") await setDeviceOrientation(phone, alpha, 0, -90);
+  else await setDeviceOrientation(phone, alpha, 90, 0);
+}
+
+/** Longest wait for the page to see a new reading before giving up quietly. */
+const READING_WAIT_MS = 2000;
+
+/** Chromium fires deviceorientation only when an angle moves by more than this. */
+const READING_THRESHOLD = 0.1;
+
+function sameReading(
+  a: { alpha: number; beta: number; gamma: number } | undefined,
+  alpha: number,
+  beta: number,
+  gamma: number,
+) {
+  return (
+    a !== undefined &&
+    Math.abs(a.alpha - alpha) <= READING_THRESHOLD &&
+    Math.abs(a.beta - beta) <= READING_THRESHOLD &&
+    Math.abs(a.gamma - gamma) <= READING_THRESHOLD
+  );
+}
+
+/**
+ * Gives the page a device-orientation reading in degrees (alpha 0..360, beta -180..180,
+ * gamma -90..90); Chromium fires a real deviceorientation event. Resolves once the page has
+ * seen it (its own listeners run first), or at once when the reading does not change, since
+ * then no event fires.
+ */
+export async function setDeviceOrientation(
+  phone: Phone,
+  alpha: number,
+  beta: number,
+  gamma: number,
+): Promise<void> {
+  const unchanged = sameReading(readings.get(phone), alpha, beta, gamma);
+  readings.set(phone, { alpha, beta, gamma });
+  const watching =
+    !unchanged &&
+    (await phone.page
+      .evaluate(
+        ([a, b, g, wait]) => {
+          const near = (x: number | null, y: number) => x !== null && Math.abs(x - y) < 0.01;
+          (window as unknown as { __harnessReading?: Promise<boolean> }).__harnessReading = new Promise(
+            (done) => {
+              const finish = (seen: boolean) => {
+                clearTimeout(timer);
+                removeEventListener("deviceorientation", listener);
+                done(seen);
+              };
+              const listener = (e: DeviceOrientationEvent) => {
+                if (near(e.alpha, a) && near(e.beta, b) && near(e.gamma, g)) finish(true);
+              };
+              const timer = setTimeout(() => finish(false), wait);
+              addEventListener("deviceorientation", listener);
+            },
+          );
+          return true;
+        },
+        [alpha, beta, gamma, READING_WAIT_MS] as const,
+      )
+      .catch(() => false));
+  await phone.cdp.send("DeviceOrientation.setDeviceOrientationOverride", { alpha, beta, gamma });
+  if (!watching) return;
+  // A page that navigates meanwhile gets the reading when it listens; nothing to wait for here.
+  await phone.page
+    .evaluate(() => (window as unknown as { __harnessReading?: Promise<boolean> }).__harnessReading)
+    .catch(() => undefined);
+}
+
+/** Saves a PNG of the page's viewport as test-results/screenshots/<name>.png; returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,110 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  type HostConfig,
+  type HostLogEntry,
+  hostConfig,
+  hostLog,
+  hostUrl,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+} from "./harness";
+
+const START_SEQUENCE = [
+  { id: "1", action: "cacheResourceDir", param: "css" },
+  { id: "2", action: "cacheResourceDir", param: "js" },
+  { id: "3", action: "cacheResourceDir", param: "img" },
+  { id: "4", action: "cacheResourceDir", param: "stylekit" },
+  { id: "5", action: "getResource", param: "main.html" },
+];
+
+let browser: Browser;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await phone?.context.close();
+  phone = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openStartPage(): Promise<Page> {
+  phone = await newPhone(browser);
+  await phone.page.goto(hostUrl("/"));
+  return phone.page;
+}
+
+/** Opens the start page and waits for the error that stops its sequence. */
+async function openStartPageUntilError(): Promise<{ page: Page; message: string }> {
+  phone = await newPhone(browser);
+  const page = phone.page;
+  const failure = page.waitForEvent("pageerror");
+  await page.goto(hostUrl("/"));
+  return { page, message: (await failure).message };
+}
+
+describe("start page", () => {
+  it("caches the four directories in order, then opens the main page", async () => {
+    await hostConfig({});
+    const page = await openStartPage();
+    await page.waitForURL(hostUrl("/main.html"));
+    const log = await hostLog();
+    expect(log.slice(0, 5)).toEqual(START_SEQUENCE);
+    // The main page's own client counts again from "1".
+    if (log.length > 5) expect(log[5].id).toBe("1");
+    await screenshot(page, "start-page-main");
+  });
+
+  it.each<[string, Partial<HostConfig>, HostLogEntry[]]>([
+    ["without the extension, asking nothing", { extension: false }, []],
+    ["when the host answers an empty address", { resources: { "main.html": "" } }, START_SEQUENCE],
+  ])("opens main.html %s", async (_, config, requests) => {
+    await hostConfig(config);
+    const page = await openStartPage();
+    await page.waitForURL(hostUrl("/main.html"));
+    expect((await hostLog()).slice(0, 5)).toEqual(requests);
+  });
+
+  it("goes to the address the host gives for main.html", async () => {
+    await hostConfig({
+      resources: { "main.html": "/__host/files/elsewhere/main.html" },
+      files: { "elsewhere/main.html": '<!doctype html><title>Elsewhere</title><p id="here">moved</p>' },
+    });
+    const page = await openStartPage();
+    await page.waitForURL(hostUrl("/__host/files/elsewhere/main.html"));
+    expect(await page.textContent("#here")).toBe("moved");
+    expect((await hostLog()).slice(0, 5)).toEqual(START_SEQUENCE);
+  });
+
+  it("stops at a failing directory: nothing more asked, no navigation, launch screen stays", async () => {
+    await hostConfig({ fail: [{ action: "cacheResourceDir", param: "js", info: "Storage full" }] });
+    const { page, message } = await openStartPageUntilError();
+    expect(message).toBe("Storage full");
+    expect(await hostLog()).toEqual(START_SEQUENCE.slice(0, 2));
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await page.isVisible("#devhost-launch-screen")).toBe(true);
+    await screenshot(page, "start-page-stopped");
+  });
+
+  it("stops with Unknown error when a failure has no reason", async () => {
+    await hostConfig({ fail: [{ action: "getResource" }] });
+    const { page, message } = await openStartPageUntilError();
+    expect(message).toBe("Unknown error");
+    expect(await hostLog()).toEqual(START_SEQUENCE);
+    expect(new URL(page.url()).pathname).toBe("/");
+  });
+
+  it("refuses a javascript: address for the main page", async () => {
+    await hostConfig({ resources: { "main.html": "javascript:document.title='taken'" } });
+    const { page, message } = await openStartPageUntilError();
+    expect(message).toMatch(/javascript:/);
+    expect(await page.title()).toBe("Kestrova VR");
+    expect(new URL(page.url()).pathname).toBe("/");
+  });
+});
