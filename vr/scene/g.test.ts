@@ -39,7 +39,7 @@ describe("G settings", () => {
     expect(G.textCreator.params.size).toBe(5);
     expect(G.textCreator.font).toBe("sans-serif");
     expect(G.backgroundEdges.height).toBeCloseTo(1242.6407, 4);
-    expect(G.clock.running).toBe(true);
+    expect(G.clock.getElapsedTime()).toBeGreaterThanOrEqual(0);
     expect(G.overObject).toBeNull();
   });
 });

@@ -64,7 +64,7 @@ export interface GCore {
   /** The main page's scene container; null on pages without one (measures then use the window). */
   container: HTMLElement | null;
   /** Started when G is made; only its elapsed seconds are read. */
-  clock: THREE.Clock;
+  clock: SceneClock;
 
   // Shared objects, unset until the scene is built: appData from the first catalogue copy; app,
   // loader, texturesToLoad, TEXTURES, shaders and init from renderVR; the rest from init.
@@ -133,13 +133,21 @@ function screenEdges(depth: number, fov: number, container: HTMLElement | null):
 
 const textureLoader = new THREE.TextureLoader();
 
+/** Seconds since it was made; all the scene reads of its clock (three's own Clock is deprecated). */
+export class SceneClock {
+  private readonly startTime = performance.now();
+
+  getElapsedTime(): number {
+    return (performance.now() - this.startTime) / 1000;
+  }
+}
+
 const fov = 45;
 const backgroundDepth = -1500;
 const container = document.getElementById("container");
 const textCreator = new TextCreator(5);
 textCreator.font = SCENE_FONT;
-const clock = new THREE.Clock();
-clock.start();
+const clock = new SceneClock();
 
 const core: GCore = {
   fov,
