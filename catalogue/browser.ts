@@ -1,0 +1,143 @@
+/**
+ * The two-dimensional catalogue browser: start-up, the tab pages, the tab scroll with its
+ * refresh of the installed list, the launch of a tapped app and the host's resume call.
+ */
+import { hide, marginTop, outerHeightWithMargins, show, toggle } from "../platform/page/dom";
+import { ScrollAnimator } from "../platform/page/scroll-animator";
+import { openWindow, releaseLaunchScreen, userAgent } from "../platform/runtime/runtime";
+import { extension, hasExtension, takeExtension } from "./main-resources";
+import { setupSwipes, swipeState, tabNames } from "./swipes";
+import { showApps } from "./tiles";
+
+/** The store's web host, for store pages opened without the extension on other systems than Android. */
+export const STORE_WEB_HOST = "store.kestrova.example";
+
+/** The store page of a package: the store app's address on Android, else its web page. */
+export function storeAddress(packageName: string, android: boolean): string {
+  const id = encodeURIComponent(packageName);
+  return android ? `market://details?id=${id}` : `http://${STORE_WEB_HOST}/store/apps/details?id=${id}`;
+}
+
+let isAndroid = false;
+
+/** The installed list that the host gave last; always a list. */
+export function installedApps(): string[] {
+  return window.allInstalledApps ?? [];
+}
+
+/** Asks the host for the installed packages; an empty list without the extension. */
+function readInstalledApps(): string[] {
+  const ext = extension();
+  if (!hasExtension() || !ext) return [];
+  const packages: unknown = ext.listApps();
+  return Array.isArray(packages) ? packages : [];
+}
+
+function byId(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`main page has no #${id}`);
+  return element;
+}
+
+/** Shows a tab's page; pages are never hidden again. */
+export function showPage(key: string): void {
+  show(byId(`page-${key}`));
+}
+
+export function showHeader(visible: boolean): void {
+  const header = document.querySelector<HTMLElement>(".header");
+  if (header) toggle(header, visible);
+}
+
+/**
+ * Places the footer at the bottom of the pages or of the document, whichever is lower; with
+ * false it only hides it. Runs after everything that may change the pages' height.
+ */
+export function showFooter(visible: boolean): void {
+  const footer = byId("footer");
+  if (!visible) {
+    hide(footer);
+    return;
+  }
+  // Measured without the footer: counting its own rounded-up bottom would push it down a
+  // pixel with every placement.
+  hide(footer);
+  const row = byId("scrollContainer");
+  const rowBottom = marginTop(row) + outerHeightWithMargins(row);
+  const documentHeight = document.documentElement.scrollHeight;
+  show(footer);
+  footer.style.top = `${Math.max(rowBottom, documentHeight) - outerHeightWithMargins(footer)}px`;
+}
+
+/** Builds a tab's page: the catalogue tabs load their tiles, every page is shown. */
+export function buildTab(key: string): void {
+  if (key === "apps-installed") {
+    showApps(key, { installed: true });
+  } else if (key.startsWith("apps-")) {
+    showApps(key, { category: key.slice("apps-".length) });
+  }
+  showPage(key);
+}
+
+/**
+ * Scrolls the row to a tab. The current tab index changes at once; the navbar highlight and the
+ * installed list's refresh wait for the scroll to complete.
+ */
+export function scrollToTab(key: string): void {
+  ScrollAnimator.scrollIntoView(byId(`page-${key}`), {
+    duration: "fast",
+    complete(scrolled) {
+      // The tab current by now, which a later call may have changed.
+      if (tabNames[swipeState.tabIndex] === "apps-installed") {
+        window.allInstalledApps = readInstalledApps();
+        buildTab("apps-installed");
+      }
+      let active: HTMLElement | null = null;
+      for (const item of document.querySelectorAll<HTMLElement>(".navbarItem")) {
+        item.classList.remove("active");
+        if (item.getAttribute("data-page") === key) active = item;
+      }
+      if (active) {
+        active.classList.add("active");
+        ScrollAnimator.scrollIntoView(active, { direction: "horizontal" });
+      }
+      scrolled.scrollTop = 0;
+    },
+  });
+  swipeState.tabIndex = (tabNames as readonly string[]).indexOf(key);
+}
+
+/** A tile's tap: the host launches or downloads the app; without the extension, its store page opens. */
+export function clickApp(appId: string): void {
+  const ext = extension();
+  if (hasExtension() && ext) {
+    ext.launchOrDownloadApp(appId);
+    return;
+  }
+  openWindow(storeAddress(appId, isAndroid));
+}
+
+/** The host's call when the app returns to the foreground: the installed tab is rebuilt from the list read before. */
+function onResume(): void {
+  console.log("onResume");
+  buildTab("apps-installed");
+}
+
+/** Runs the browser's start-up; an extension error ends it at the step where it happens. */
+export function startBrowser(): void {
+  window.onResume = onResume;
+  isAndroid = /android/i.test(userAgent());
+  takeExtension();
+  window.allInstalledApps = readInstalledApps();
+  for (const link of document.querySelectorAll<HTMLElement>(".pageLink")) {
+    link.addEventListener("click", (event) => {
+      event.preventDefault();
+      scrollToTab(link.getAttribute("data-page") ?? "");
+    });
+  }
+  releaseLaunchScreen();
+  showHeader(true);
+  for (const key of tabNames) buildTab(key);
+  showFooter(true);
+  setupSwipes(scrollToTab);
+}
