@@ -1,0 +1,181 @@
+import { Group } from "@tweenjs/tween.js";
+import * as THREE from "three";
+import Stats from "three/examples/jsm/libs/stats.module.js";
+import type { CameraComponent } from "./camera-component";
+import type { SceneEntity } from "./scene-entity";
+import { StereoRenderer } from "./stereo-renderer";
+
+export interface SceneRunnerOptions {
+  stereo: boolean;
+  /** Shows the frame-rate panel. */
+  stats?: boolean;
+  /** Makes the renderer; the default makes a WebGL2 renderer. Tests hand in their own. */
+  createRenderer?: () => THREE.WebGLRenderer;
+}
+
+/** Thrown by the SceneRunner's constructor when no WebGL2 drawing surface can be made. */
+export class SceneUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "SceneUnavailableError";
+  }
+}
+
+/** Updates closer together than this are skipped. */
+const MIN_UPDATE_INTERVAL_MS = 1;
+const MAX_PIXEL_RATIO = 2;
+
+function makeRenderer(): THREE.WebGLRenderer {
+  return new THREE.WebGLRenderer({ alpha: true, antialias: false });
+}
+
+/**
+ * Owns the renderer, the scene, the drawing camera and the frame loop. Each frame: the clock,
+ * the game pads, the animations, every entity in the order added (its components in order, then
+ * its children), then the drawing.
+ */
+export class SceneRunner {
+  readonly container: HTMLElement;
+  readonly renderer: THREE.WebGLRenderer;
+  readonly canvas: HTMLCanvasElement;
+  readonly scene = new THREE.Scene();
+  /** The drawing camera: a default one until a CameraComponent is made active. */
+  camera: THREE.PerspectiveCamera;
+  readonly stereo: StereoRenderer | null;
+  readonly animations = new Group();
+  readonly entities: SceneEntity[] = [];
+  frameCount = 0;
+  /** The time of the current (last) update, in the frame loop's milliseconds. */
+  time = 0;
+  /** Milliseconds between the last update and the one before it (0 at the first). */
+  delta = 0;
+  /** The game pads as polled at the start of the last update. */
+  gamepads: readonly (Gamepad | null)[] = [];
+
+  private started = false;
+  private lastUpdate: number | null = null;
+  private readonly stats: Stats | null;
+  private width = 0;
+  private height = 0;
+
+  constructor(container: HTMLElement, options: SceneRunnerOptions) {
+    this.container = container;
+    try {
+      this.renderer = (options.createRenderer ?? makeRenderer)();
+    } catch (error) {
+      throw new SceneUnavailableError(
+        `No WebGL2 drawing surface: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
+    }
+    this.renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO));
+    this.renderer.setClearColor(0x000000, 0);
+    this.renderer.sortObjects = false;
+
+    const canvas = this.renderer.domElement;
+    this.canvas = canvas;
+    canvas.style.display = "block";
+    canvas.style.touchAction = "none";
+    canvas.style.outline = "none";
+    // Focusable, so that keys reach the scene once it has been clicked.
+    canvas.tabIndex = 0;
+    canvas.addEventListener("pointerdown", () => canvas.focus({ preventScroll: true }));
+    canvas.addEventListener("touchmove", (event) => event.preventDefault(), { passive: false });
+    container.appendChild(canvas);
+
+    this.camera = new THREE.PerspectiveCamera(45, 1, 0.1, 10000);
+    this.stereo = options.stereo ? new StereoRenderer() : null;
+
+    if (options.stats) {
+      this.stats = new Stats();
+      container.appendChild(this.stats.dom);
+    } else {
+      this.stats = null;
+    }
+
+    window.addEventListener("resize", () => this.resize());
+    // Also catches the container being shown again after it was hidden (zero size).
+    if (typeof ResizeObserver !== "undefined") new ResizeObserver(() => this.resize()).observe(container);
+    this.resize();
+  }
+
+  get running(): boolean {
+    return this.started;
+  }
+
+  /** Before the start the entity is realized at the start, in order; afterwards at once. */
+  add(entity: SceneEntity): void {
+    if (entity.runner || entity.parent) {
+      throw new Error("SceneRunner.add: the entity already belongs to a runner or a parent");
+    }
+    this.entities.push(entity);
+    entity.join(this);
+    if (this.started) entity.realize();
+  }
+
+  /** Realizes the added entities in order, then starts the frame loop. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    // Live length: an entity added while another realizes is realized by add and skipped here.
+    for (let i = 0; i < this.entities.length; i++) this.entities[i].realize();
+    requestAnimationFrame(this.frame);
+  }
+
+  /** One frame. The loop calls it; tests call it directly. */
+  step(now: number): void {
+    this.delta = this.lastUpdate === null ? 0 : now - this.lastUpdate;
+    this.lastUpdate = now;
+    this.time = now;
+    this.stats?.begin();
+
+    if (typeof navigator.getGamepads === "function") this.gamepads = navigator.getGamepads();
+    this.animations.update(now);
+    const entities = this.entities;
+    for (let i = 0; i < entities.length; i++) {
+      if (entities[i].realized) entities[i].update();
+    }
+
+    if (this.stereo) this.stereo.render(this.renderer, this.scene, this.camera);
+    else this.renderer.render(this.scene, this.camera);
+    this.frameCount++;
+    this.stats?.end();
+  }
+
+  /** Surface and drawing-camera aspect from the container; a hidden (zero-size) container is skipped. */
+  resize(): void {
+    const width = this.container.clientWidth;
+    const height = this.container.clientHeight;
+    if (width <= 0 || height <= 0) return;
+    const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
+    if (ratio !== this.renderer.getPixelRatio()) {
+      this.renderer.setPixelRatio(ratio);
+      this.width = 0;
+    }
+    // Setting the same size again would clear the surface for nothing.
+    if (width !== this.width || height !== this.height) {
+      this.width = width;
+      this.height = height;
+      this.renderer.setSize(width, height);
+    }
+    this.fitCamera(this.camera);
+  }
+
+  setActiveCamera(component: CameraComponent): void {
+    this.camera = component.camera;
+    this.fitCamera(this.camera);
+  }
+
+  private fitCamera(camera: THREE.PerspectiveCamera): void {
+    const width = this.container.clientWidth;
+    const height = this.container.clientHeight;
+    if (width > 0 && height > 0) camera.aspect = width / height;
+    camera.updateProjectionMatrix();
+  }
+
+  /** The loop's callback, made once; one update per display frame at most. */
+  private readonly frame = (now: number): void => {
+    requestAnimationFrame(this.frame);
+    if (this.lastUpdate === null || now - this.lastUpdate >= MIN_UPDATE_INTERVAL_MS) this.step(now);
+  };
+}

@@ -1,0 +1,83 @@
+import * as THREE from "three";
+
+/** One `render` call as the renderer saw it. */
+export interface DrawCall {
+  camera: THREE.Camera;
+  /** The camera's world position and rotation at the call. */
+  position: THREE.Vector3;
+  quaternion: THREE.Quaternion;
+  aspect: number;
+  viewport: THREE.Vector4;
+  scissorTest: boolean;
+}
+
+/**
+ * A stand-in for WebGLRenderer in unit tests (happy-dom has no WebGL): it keeps the size and
+ * viewport state the scene code sets and records every draw.
+ */
+export class RecordingRenderer {
+  readonly domElement = document.createElement("canvas");
+  readonly draws: DrawCall[] = [];
+  /** Called at each draw, to let a test note the order of things. */
+  onRender: (() => void) | null = null;
+  sortObjects = true;
+  clearAlpha = 1;
+  private width = 0;
+  private height = 0;
+  private pixelRatio = 1;
+  private readonly viewport = new THREE.Vector4();
+  private scissorTest = false;
+
+  get asRenderer(): THREE.WebGLRenderer {
+    return this as unknown as THREE.WebGLRenderer;
+  }
+
+  setPixelRatio(ratio: number): void {
+    this.pixelRatio = ratio;
+  }
+
+  getPixelRatio(): number {
+    return this.pixelRatio;
+  }
+
+  setClearColor(_color: THREE.ColorRepresentation, alpha = 1): void {
+    this.clearAlpha = alpha;
+  }
+
+  setSize(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+    this.viewport.set(0, 0, width, height);
+  }
+
+  getSize(target: THREE.Vector2): THREE.Vector2 {
+    return target.set(this.width, this.height);
+  }
+
+  setViewport(x: number, y: number, width: number, height: number): void {
+    this.viewport.set(x, y, width, height);
+  }
+
+  setScissor(_x: number, _y: number, _width: number, _height: number): void {}
+
+  setScissorTest(on: boolean): void {
+    this.scissorTest = on;
+  }
+
+  render(scene: THREE.Scene, camera: THREE.Camera): void {
+    if (scene.matrixWorldAutoUpdate) scene.updateMatrixWorld();
+    if (camera.parent === null && camera.matrixWorldAutoUpdate) camera.updateMatrixWorld();
+    const position = new THREE.Vector3();
+    const quaternion = new THREE.Quaternion();
+    camera.matrixWorld.decompose(position, quaternion, new THREE.Vector3());
+    this.draws.push({
+      camera,
+      position,
+      quaternion,
+      aspect: (camera as THREE.PerspectiveCamera).aspect,
+      viewport: this.viewport.clone(),
+      scissorTest: this.scissorTest,
+    });
+    this.onRender?.();
+  }
+}

@@ -1,0 +1,246 @@
+/**
+ * The scene platform drawn for real: a stereo SceneRunner with a box, a text label and a particle
+ * batch. Both halves of the surface must show the scene alike, the surface must be transparent
+ * where nothing is drawn (the container's colour shows through) and the frame loop must run.
+ */
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostUrl, launchBrowser, newPhone, type Phone, screenshot, turnPhone } from "./harness";
+
+/** The container's colour in test/pages/scene-runner.html. */
+const CONTAINER = [40, 70, 110];
+/** A pixel counts as drawn when a channel is further than this from the container colour. */
+const TOLERANCE = 12;
+
+interface HalfReport {
+  /** Share of the half's pixels that are drawn. */
+  share: number;
+  /** Centre of the drawn pixels, as fractions of the half's width and height. */
+  cx: number;
+  cy: number;
+  /** Drawn or not, per cell of an 8 x 6 grid over the half. */
+  cells: boolean[];
+}
+
+interface Report {
+  width: number;
+  height: number;
+  left: HalfReport;
+  right: HalfReport;
+  /** The four corner pixels, where nothing is drawn. */
+  corners: number[][];
+}
+
+/** Reads the screenshot in the page itself (a 2D canvas decodes the PNG), so no image library is needed. */
+async function analyse(page: Page, png: Buffer): Promise<Report> {
+  return page.evaluate(
+    async ({ data, colour, tolerance }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2D context");
+      context.drawImage(image, 0, 0);
+      const { width, height } = canvas;
+      const pixels = context.getImageData(0, 0, width, height).data;
+      const drawn = (x: number, y: number) => {
+        const i = (y * width + x) * 4;
+        return (
+          Math.abs(pixels[i] - colour[0]) > tolerance ||
+          Math.abs(pixels[i + 1] - colour[1]) > tolerance ||
+          Math.abs(pixels[i + 2] - colour[2]) > tolerance
+        );
+      };
+      const half = Math.floor(width / 2);
+      const report = (x0: number) => {
+        let count = 0;
+        let sx = 0;
+        let sy = 0;
+        const cellCounts = new Array(48).fill(0);
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < half; x++) {
+            if (!drawn(x0 + x, y)) continue;
+            count++;
+            sx += x;
+            sy += y;
+            cellCounts[Math.floor((y / height) * 6) * 8 + Math.floor((x / half) * 8)]++;
+          }
+        }
+        const cellArea = (half * height) / 48;
+        return {
+          share: count / (half * height),
+          cx: count ? sx / count / half : 0,
+          cy: count ? sy / count / height : 0,
+          cells: cellCounts.map((n) => n > cellArea * 0.02),
+        };
+      };
+      const pixel = (x: number, y: number) =>
+        Array.from(pixels.slice((y * width + x) * 4, (y * width + x) * 4 + 3));
+      return {
+        width,
+        height,
+        left: report(0),
+        right: report(half),
+        corners: [pixel(1, 1), pixel(width - 2, 1), pixel(1, height - 2), pixel(width - 2, height - 2)],
+      };
+    },
+    { data: png.toString("base64"), colour: CONTAINER, tolerance: TOLERANCE },
+  );
+}
+
+async function frameCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.sceneRunnerPage?.runner.frameCount ?? -1);
+}
+
+async function waitFrames(page: Page, frames: number): Promise<void> {
+  const target = (await frameCount(page)) + frames;
+  await page.waitForFunction((n) => (window.sceneRunnerPage?.runner.frameCount ?? -1) >= n, target, {
+    timeout: 60_000,
+  });
+}
+
+describe("scene runner in the browser", () => {
+  let browser: Browser;
+  let phone: Phone;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    phone = await newPhone(browser, { landscape: true });
+    phone.page.on("pageerror", (error) => errors.push(error.message));
+    phone.page.on("console", (message) => {
+      // Failed requests are reported below with their address.
+      if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+        errors.push(message.text());
+      }
+    });
+    phone.page.on("response", (response) => {
+      // The browser asks for a page icon that the page does not name.
+      if (response.status() >= 400 && !response.url().endsWith("/favicon.ico")) {
+        errors.push(`${response.status()} ${response.url()}`);
+      }
+    });
+    await phone.page.goto(hostUrl("/__test/scene-runner.html"));
+    await phone.page.waitForFunction(() => window.sceneRunnerPage?.runner.running === true, undefined, {
+      timeout: 30_000,
+    });
+    await phone.page.waitForFunction(() => !document.getElementById("devhost-launch-screen"), undefined, {
+      timeout: 10_000,
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("runs the frame loop and fills the particle batch", async () => {
+    const page = phone.page;
+    const first = await frameCount(page);
+    expect(first).toBeGreaterThanOrEqual(0);
+    // 2 s of batch time at 0.016 s a tick: the 300 particles are all alive.
+    await waitFrames(page, 130);
+    expect(await frameCount(page)).toBeGreaterThan(first);
+    expect(await page.evaluate(() => window.sceneRunnerPage?.source.aliveCount)).toBe(300);
+    expect(errors).toEqual([]);
+  });
+
+  it("draws both eyes alike on a transparent surface", async () => {
+    const page = phone.page;
+    await waitFrames(page, 5);
+    const path = await screenshot(page, "scene-runner-stereo");
+    const report = await analyse(page, readFileSync(path));
+    expect([report.width, report.height]).toEqual([915, 412]);
+
+    // Nothing is drawn at the corners: the container's colour shows through unchanged.
+    for (const corner of report.corners) {
+      for (const [i, channel] of corner.entries())
+        expect(Math.abs(channel - CONTAINER[i])).toBeLessThanOrEqual(2);
+    }
+    const { left, right } = report;
+    for (const half of [left, right]) {
+      expect(half.share).toBeGreaterThan(0.02);
+      // Mostly the container's colour: the surface is not painted over.
+      expect(half.share).toBeLessThan(0.6);
+    }
+    // The same scene in both halves, a few pixels apart (the eyes are 6 cm apart).
+    expect(Math.abs(left.share - right.share) / Math.max(left.share, right.share)).toBeLessThan(0.25);
+    expect(Math.abs(left.cx - right.cx)).toBeLessThan(0.05);
+    expect(Math.abs(left.cy - right.cy)).toBeLessThan(0.05);
+    const agreeing = left.cells.filter((cell, i) => cell === right.cells[i]).length;
+    expect(agreeing / left.cells.length).toBeGreaterThan(0.85);
+    expect(errors).toEqual([]);
+  });
+
+  it("takes the container's size again when the container is shown after a resize while hidden", async () => {
+    const page = phone.page;
+    const surface = () =>
+      page.evaluate(() => {
+        const runner = window.sceneRunnerPage?.runner;
+        if (!runner) throw new Error("page not started");
+        return { width: runner.canvas.width, height: runner.canvas.height, aspect: runner.camera.aspect };
+      });
+    const setShown = (shown: boolean) =>
+      page.evaluate((show) => {
+        const container = document.getElementById("container");
+        if (container) container.style.display = show ? "" : "none";
+      }, shown);
+
+    await setShown(false);
+    await turnPhone(phone, "portrait");
+    await waitFrames(page, 3);
+    // Hidden, the container measures 0 x 0: the surface keeps its last size.
+    expect(await surface()).toEqual({ width: 915, height: 412, aspect: 915 / 412 });
+    await setShown(true);
+    await waitFrames(page, 3);
+    expect(await surface()).toEqual({ width: 412, height: 915, aspect: 412 / 915 });
+    await turnPhone(phone, "landscape");
+    await waitFrames(page, 3);
+    expect(await surface()).toEqual({ width: 915, height: 412, aspect: 915 / 412 });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("scene runner drawing one plain view", () => {
+  let browser: Browser;
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("draws the scene once across the surface and shows the frame-rate panel", async () => {
+    browser = await launchBrowser();
+    const phone = await newPhone(browser, { landscape: true });
+    const page = phone.page;
+    await page.goto(hostUrl("/__test/scene-runner.html?plain"));
+    await page.waitForFunction(() => window.sceneRunnerPage?.runner.running === true, undefined, {
+      timeout: 30_000,
+    });
+    await page.waitForFunction(() => !document.getElementById("devhost-launch-screen"), undefined, {
+      timeout: 10_000,
+    });
+    await waitFrames(page, 60);
+    const state = await page.evaluate(() => {
+      const runner = window.sceneRunnerPage?.runner;
+      const panel = runner?.container.querySelector(":scope > div");
+      const box = panel?.getBoundingClientRect();
+      return {
+        stereo: runner?.stereo !== null,
+        panel: box ? { width: box.width, height: box.height, top: box.top, left: box.left } : null,
+      };
+    });
+    expect(state.stereo).toBe(false);
+    expect(state.panel).toEqual({ width: 80, height: 48, top: 0, left: 0 });
+
+    const path = await screenshot(page, "scene-runner-plain");
+    const report = await analyse(page, readFileSync(path));
+    // One view: the box stands left of the middle, the label and particles right of it,
+    // so the two halves of the surface are not alike.
+    expect(report.left.share).toBeGreaterThan(0.02);
+    expect(report.right.share).toBeGreaterThan(0.02);
+    expect(Math.abs(report.left.cx - report.right.cx)).toBeGreaterThan(0.1);
+  });
+});
