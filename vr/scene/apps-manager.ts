@@ -1,0 +1,74 @@
+import * as THREE from "three";
+import { type AppEntry, nameText, priceText } from "../../catalogue/app-entry";
+import { G } from "./g";
+import { type CategoryRecord, Planet } from "./planet";
+
+const FEATURED = "Featured";
+
+/** Whether the category's planet takes the record (before the `appId` check). */
+function takes(category: CategoryRecord, record: AppEntry): boolean {
+  // Stricter than the browser's truth rule: only the boolean true counts as featured.
+  if (category.name === FEATURED) return record.featured === true;
+  return record.category === category.name.toLowerCase();
+}
+
+function category(name: string, x: number, y: number, z: number): CategoryRecord {
+  return { name, position: new THREE.Vector3(x, y, z), textures: [], names: [], appIds: [], prices: [] };
+}
+
+// Icons are not counted by the load tracker: the scene never waits for them.
+const iconLoader = new THREE.TextureLoader();
+
+function loadIcon(appId: string): THREE.Texture {
+  const texture = iconLoader.load(`icons/${appId}.webp`);
+  texture.colorSpace = THREE.SRGBColorSpace;
+  return texture;
+}
+
+/** Builds the four category planets, and through them every moon, from the catalogue copy. */
+export class AppsManager {
+  /** The categories in planet order: Featured left, Apps right, Games below, Videos above. */
+  readonly menuItems: CategoryRecord[] = [
+    category(FEATURED, -50, 0, -150),
+    category("Apps", 50, 0, -150),
+    category("Games", 0, -25, -150),
+    category("Videos", 0, 25, -150),
+  ];
+
+  constructor() {
+    G.planets = [];
+  }
+
+  createCategories(): void {
+    const records = G.appData ?? [];
+    for (const item of this.menuItems) {
+      item.textures = [];
+      item.names = [];
+      item.appIds = [];
+      item.prices = [];
+      for (const record of records) {
+        if (!takes(item, record)) continue;
+        const appId: unknown = record.appId;
+        if (typeof appId !== "string" || appId === "") {
+          console.warn("NO APP ID!");
+          continue;
+        }
+        item.textures.push(loadIcon(appId));
+        item.names.push(nameText(record));
+        item.appIds.push(appId);
+        item.prices.push(priceText(record));
+      }
+      const planet = new Planet(item);
+      G.planets!.push(planet);
+      planet.createMoons();
+    }
+  }
+}
+
+G.AppsManager = AppsManager;
+
+declare module "./g" {
+  interface GNamespace {
+    AppsManager: typeof AppsManager;
+  }
+}

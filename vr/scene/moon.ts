@@ -1,0 +1,186 @@
+import * as THREE from "three";
+import { vibrate } from "../../platform/runtime/runtime";
+import { SceneEntity } from "../../platform/scene/scene-entity";
+import { ScriptComponent } from "../../platform/scene/script-component";
+import { G } from "./g";
+import type { Pickable } from "./pickable";
+import type { Planet } from "./planet";
+
+const TWO_PI = 2 * Math.PI;
+const RING_SEGMENTS = 100;
+const VIBRATE_MS = 10;
+const HIGHLIGHT_COLOR = 1.333;
+const HIGHLIGHT_SCALE = 1.1;
+const LABEL_LIFT = 1.5;
+/** The camera object stops this far in front of a selected moon. */
+const CAMERA_GAP = 10;
+
+// Every cube is the same box and every orbit the same ring; only their materials differ.
+let cubeGeometry: THREE.BoxGeometry | null = null;
+const ringGeometries = new Map<number, THREE.BufferGeometry>();
+
+function ringGeometry(radius: number): THREE.BufferGeometry {
+  let geometry = ringGeometries.get(radius);
+  if (!geometry) {
+    const points: THREE.Vector3[] = [];
+    for (let i = 0; i < RING_SEGMENTS; i++) {
+      const a = (TWO_PI * i) / RING_SEGMENTS;
+      points.push(new THREE.Vector3(radius * Math.cos(a), 0, radius * Math.sin(a)));
+    }
+    // Back to the first point, closing the ring.
+    points.push(new THREE.Vector3(radius, 0, 0));
+    geometry = new THREE.BufferGeometry().setFromPoints(points);
+    ringGeometries.set(radius, geometry);
+  }
+  return geometry;
+}
+
+/**
+ * An app moon: a cube with the app's icon that circles its planet on a tilted ring of its own
+ * while it is not in the planet's grid, and opens the install-or-launch dialog when selected.
+ */
+export class MoonScript extends ScriptComponent {
+  readonly planet: Planet;
+  readonly texture: THREE.Texture;
+  readonly name: string;
+  readonly appId: string;
+  readonly price: string;
+
+  /** Angle on the orbit, in radians. */
+  timer = 0;
+  timerIncrement = 0.002;
+  orbitRadius = 0;
+  orbitTransparency = 0.1;
+  /** Where in the scene the moon left its orbit. */
+  readonly orbitPos = new THREE.Vector3();
+  /** The orbit angle at which it left. */
+  prevTimer = 0;
+  /** Set while the moon is in the grid or on its way back from it. */
+  inGrid = false;
+  /** Set while it flies back to its orbit. */
+  homeward = false;
+  /** Counts the planet's flights of this moon, so a voided return flight can tell it is stale. */
+  returnFlight = 0;
+
+  orbit!: THREE.Line<THREE.BufferGeometry, THREE.LineBasicMaterial>;
+  mesh!: Pickable & THREE.Mesh<THREE.BoxGeometry, THREE.MeshBasicMaterial>;
+  label!: THREE.Mesh;
+
+  constructor(planet: Planet, texture: THREE.Texture, name: string, appId: string, price: string) {
+    super();
+    this.planet = planet;
+    this.texture = texture;
+    this.name = name;
+    this.appId = appId;
+    this.price = price;
+  }
+
+  override realize(): void {
+    super.realize();
+    this.timer = 0;
+    this.timerIncrement = 0.002;
+    this.orbitPos.set(0, 0, 0);
+    this.orbitTransparency = 0.1;
+    this.orbitRadius = this.planet.radius + 10;
+
+    this.orbit = new THREE.Line(
+      ringGeometry(this.orbitRadius),
+      new THREE.LineBasicMaterial({
+        color: 0xffffff,
+        transparent: true,
+        opacity: this.orbitTransparency,
+        linewidth: 0.5,
+      }),
+    );
+    this.orbit.rotation.set(G.rf(0, TWO_PI), G.rf(0, TWO_PI), G.rf(0, TWO_PI));
+    this.planet.mesh.add(this.orbit);
+
+    cubeGeometry ??= new THREE.BoxGeometry(2, 2, 2);
+    this.mesh = new THREE.Mesh(
+      cubeGeometry,
+      new THREE.MeshBasicMaterial({ map: this.texture, transparent: true }),
+    ) as MoonScript["mesh"];
+    // Placed on the ring by the first update, which comes before the first drawing.
+    this.orbit.add(this.mesh);
+    this.mesh.hoverOver = () => this.hoverOver();
+    this.mesh.hoverOut = () => this.hoverOut();
+    this.mesh.select = () => this.select();
+
+    this.label = G.textCreator.createMesh(this.name, {});
+    this.mesh.add(this.label);
+    this.label.position.y = LABEL_LIFT;
+    this.label.visible = false;
+  }
+
+  override update(): void {
+    if (this.inGrid) return;
+    this.timer += this.timerIncrement;
+    this.mesh.position.set(
+      this.orbitRadius * Math.cos(this.timer),
+      0,
+      this.orbitRadius * Math.sin(this.timer),
+    );
+  }
+
+  highlight(on: boolean): void {
+    this.mesh.material.color.setScalar(on ? HIGHLIGHT_COLOR : 1);
+    this.mesh.scale.setScalar(on ? HIGHLIGHT_SCALE : 1);
+  }
+
+  /** Flies the camera object in front of the cube, then opens the dialog for this app. */
+  select(): void {
+    // In the grid the cube hangs in the scene root, so this is its place: its slot, or where it
+    // is on its way there.
+    const target = this.mesh.getWorldPosition(new THREE.Vector3());
+    target.z += CAMERA_GAP;
+    G.tweenCamera(target, { cb: () => this.openDialog() });
+  }
+
+  private hoverOver(): void {
+    G.setOverObject(this);
+    if (!this.inGrid) return;
+    G.cursor!.fill();
+    this.highlight(true);
+    vibrate(VIBRATE_MS);
+  }
+
+  private hoverOut(): void {
+    G.setOverObject(null);
+    G.cursor!.empty();
+    this.highlight(false);
+  }
+
+  private openDialog(): void {
+    const dialog = G.dialog!;
+    dialog.setMessage(`"${this.name}"?`);
+    dialog.setAppId(this.appId);
+    dialog.setPrice(this.price);
+    dialog.setLaunchMode((window.allInstalledApps ?? []).includes(this.appId));
+    dialog.start();
+  }
+}
+
+/** Makes a moon's entity, adds it to the scene runner and returns its script. */
+export function Moon(
+  planet: Planet,
+  texture: THREE.Texture,
+  name: string,
+  appId: string,
+  price: string,
+): MoonScript {
+  const entity = new SceneEntity();
+  const script = new MoonScript(planet, texture, name, appId, price);
+  entity.attach(script);
+  G.app!.add(entity);
+  return script;
+}
+
+G.Moon = Moon;
+G.MoonScript = MoonScript;
+
+declare module "./g" {
+  interface GNamespace {
+    Moon: typeof Moon;
+    MoonScript: typeof MoonScript;
+  }
+}
