@@ -855,11 +855,13 @@ export function paintPoint(a: PointArgs): string {
   const S = a.size;
   const { canvas, ctx } = k.canvas(S, S);
   const g = ctx.createRadialGradient(S / 2, S / 2, 0, S / 2, S / 2, S / 2);
+  // White at the heart, greyer toward the rim: a sprite tinted the colour of what lies behind it
+  // (the falling curtain over its own container colour) still shows as a soft, darker-edged flake.
   g.addColorStop(0, "rgba(255,255,255,1)");
-  g.addColorStop(0.15, "rgba(255,255,255,0.9)");
-  g.addColorStop(0.35, "rgba(255,255,255,0.45)");
-  g.addColorStop(0.6, "rgba(255,255,255,0.12)");
-  g.addColorStop(1, "rgba(255,255,255,0)");
+  g.addColorStop(0.15, "rgba(240,240,240,0.92)");
+  g.addColorStop(0.35, "rgba(175,175,175,0.55)");
+  g.addColorStop(0.6, "rgba(115,115,115,0.2)");
+  g.addColorStop(1, "rgba(70,70,70,0)");
   ctx.fillStyle = g;
   ctx.fillRect(0, 0, S, S);
   return k.encode(canvas, "image/png");

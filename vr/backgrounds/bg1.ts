@@ -1,0 +1,105 @@
+import * as THREE from "three";
+import { ParticleBatch } from "../../platform/particles/particle-batch";
+import { ParticleSource } from "../../platform/particles/particle-source";
+import { SceneEntity } from "../../platform/scene/scene-entity";
+import { VisualComponent } from "../../platform/scene/visual-component";
+import { G } from "../scene/g";
+import { addBackground, BgScript, setContainerColour } from "./bg-script";
+
+const CLOUD_COUNT = 50;
+const PARTICLES_PER_CLOUD = 50;
+const PARTICLE_LIFE = 7;
+const PARTICLE_SIZE = 100;
+/** How far each cloud's particles start from its centre, on every axis. */
+const CLOUD_SPREAD = 500;
+const DRIFT_SPREAD = 5;
+/** The widening of the velocity spreads while a menu change begins, and how long it lasts. */
+const MENU_SPREAD_FACTOR = 50;
+const MENU_SPREAD_MS = 100;
+
+function pick<T>(list: readonly T[]): T {
+  return list[Math.floor(Math.random() * list.length)];
+}
+
+/**
+ * The palette holds byte ÷ 255 channels, which the container shows as they are; the particles
+ * draw in three's working colour space, so they get the same channels read as sRGB to match.
+ */
+function particleColour(colour: THREE.Color): THREE.Color {
+  return new THREE.Color().setRGB(colour.r, colour.g, colour.b, THREE.SRGBColorSpace);
+}
+
+/** Coloured clouds: 50 slowly drifting clusters of large particles over a container of their colours. */
+export class Bg1Script extends BgScript {
+  /** Three random colours for the clouds and the container; two may be equal. */
+  readonly colorPalette: THREE.Color[] = [G.randomColor(), G.randomColor(), G.randomColor()];
+  posSpread = 0;
+  particleGroup: ParticleBatch | null = null;
+  emitters: ParticleSource[] = [];
+
+  override realize(): void {
+    super.realize();
+    const { width: w, height: h } = G.backgroundEdges;
+    const d = G.backgroundDepth;
+    this.posSpread = CLOUD_SPREAD;
+    const batch = new ParticleBatch({
+      texture: G.TEXTURES?.point ?? null,
+      maxAge: PARTICLE_LIFE,
+      blending: "additive",
+    });
+    this.particleGroup = batch;
+    const spread = this.posSpread;
+    for (let i = 0; i < CLOUD_COUNT; i++) {
+      const source = new ParticleSource({
+        particleCount: PARTICLES_PER_CLOUD,
+        position: { value: [G.rf(-w / 2, w / 2), G.rf(-h / 2, h / 2), d], spread: [spread, spread, spread] },
+        velocity: { value: [0, 0, 0], spread: [DRIFT_SPREAD, DRIFT_SPREAD, DRIFT_SPREAD] },
+        size: { value: PARTICLE_SIZE },
+        color: { value: particleColour(pick(this.colorPalette)) },
+        opacity: { value: [0, 1, 0] },
+      });
+      batch.addSource(source);
+      this.emitters.push(source);
+    }
+    const child = new SceneEntity();
+    child.attach(new VisualComponent(batch.mesh));
+    this.entity?.addChild(child);
+  }
+
+  /** Ticks only while active: a hidden cloud field stands still. */
+  override update(): void {
+    if (this.active) this.particleGroup?.tick();
+  }
+
+  /** The container takes one palette colour, drawn anew at every enable. */
+  override enable(): void {
+    super.enable();
+    const colour = pick(this.colorPalette);
+    setContainerColour(
+      G.rgbToCSS(Math.round(colour.r * 255), Math.round(colour.g * 255), Math.round(colour.b * 255)),
+    );
+  }
+
+  /** Particles started within the next 100 ms drift fast; those already alive keep their pace. */
+  override menuChangeBegin(): void {
+    for (const emitter of this.emitters) emitter.velocity.spread.multiplyScalar(MENU_SPREAD_FACTOR);
+    setTimeout(() => {
+      for (const emitter of this.emitters) emitter.velocity.spread.divideScalar(MENU_SPREAD_FACTOR);
+    }, MENU_SPREAD_MS);
+  }
+}
+
+/** Makes the cloud background's entity and adds it to the runner. */
+export function Bg1(): SceneEntity {
+  return addBackground(new Bg1Script());
+}
+
+G.Bg1 = Bg1;
+G.Bg1Script = Bg1Script;
+
+declare module "../scene/g" {
+  interface GNamespace {
+    Bg1: typeof Bg1;
+    Bg1Script: typeof Bg1Script;
+  }
+}
