@@ -57,6 +57,15 @@ describe("animateValues", () => {
     expect(record.x).toBe(0);
   });
 
+  it("lands exactly on the end values at the last step", () => {
+    const group = new Group();
+    const material = { opacity: 1 };
+    animateValues(group, material, { opacity: 0.2 }, 2000);
+    group.update(0);
+    group.update(2000);
+    expect(material.opacity).toBe(0.2);
+  });
+
   it("refuses a field that is not a number", () => {
     expect(() => animateValues(new Group(), { label: "a" }, { label: 1 }, 100)).toThrow(
       /"label" is not a number/,
