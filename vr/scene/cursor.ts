@@ -1,0 +1,148 @@
+import * as THREE from "three";
+import { SceneEntity } from "../../platform/scene/scene-entity";
+import { ScriptComponent } from "../../platform/scene/script-component";
+import { G } from "./g";
+
+/** Points on the ring; each lights for one dwell step. */
+const RING_POINTS = 50;
+/** Slightly more than a full turn, so the ring overlaps its start instead of closing. */
+const RING_SWEEP = 2.1 * Math.PI;
+const RING_RADIUS = 0.03;
+const INACTIVE_SCALE = 0.7;
+/** Both rings stand this far ahead of the eye. */
+const RING_DEPTH = -3;
+const ACTIVE_COLOR = 0x00ffff;
+/** Least wall-clock time between two dwell steps, in milliseconds. */
+const FILL_INTERVAL_MS = 30;
+
+/**
+ * The dwell state of the gaze cursor: a fill lights the active ring's points one per step and,
+ * on the step after the last, selects what the picker holds as hovered; emptying clears them.
+ */
+export class CursorScript extends ScriptComponent {
+  /** The active ring's per-point opacities. */
+  readonly opacity: THREE.BufferAttribute;
+  /** Next point to light (filling) or clear (emptying); stays within -1..50. */
+  curVertexIndex = 0;
+  filling = false;
+  emptying = false;
+  lastFillTime: number;
+  readonly fillInterval = FILL_INTERVAL_MS;
+
+  /** Takes the `opacity` attribute of the active ring's geometry. */
+  constructor(ring: { geometry: THREE.BufferGeometry }) {
+    super();
+    const opacity = ring.geometry.getAttribute("opacity");
+    if (!(opacity instanceof THREE.BufferAttribute)) {
+      throw new Error("the active cursor ring needs a per-point opacity attribute");
+    }
+    this.opacity = opacity;
+    this.lastFillTime = performance.now();
+  }
+
+  /** Starts a fill from point 0; points still lit stay lit until the fill passes them. */
+  fill(): void {
+    this.curVertexIndex = 0;
+    this.filling = true;
+    this.emptying = false;
+  }
+
+  /** Starts emptying from the current index. */
+  empty(): void {
+    this.filling = false;
+    this.emptying = true;
+  }
+
+  override update(): void {
+    const now = performance.now();
+    if (now - this.lastFillTime < this.fillInterval) return;
+    // Steps keep their own rhythm while the cursor rests too.
+    this.lastFillTime = now;
+
+    const values = this.opacity.array;
+    const count = this.opacity.count;
+    if (this.filling) {
+      if (this.curVertexIndex === count) {
+        // Looked up at completion: the picker has kept the hovered mesh up to date this frame.
+        const hovered = G.objectControls?.hoveredObject;
+        if (hovered && typeof hovered.select === "function") hovered.select();
+        this.empty();
+        return;
+      }
+      const i = this.curVertexIndex;
+      const changed = values[i] !== 1;
+      values[i] = 1;
+      this.curVertexIndex = i + 1;
+      if (changed) this.opacity.needsUpdate = true;
+    } else if (this.emptying) {
+      if (this.curVertexIndex === -1) return;
+      // Right after a completed fill the index is 50, which names no point.
+      if (this.curVertexIndex < count) values[this.curVertexIndex] = 0;
+      this.curVertexIndex -= 1;
+      this.opacity.needsUpdate = true;
+    }
+  }
+}
+
+/** The 50 ring points, counter-clockwise from the right of the centre. */
+function ringPoints(): THREE.Vector3[] {
+  const points: THREE.Vector3[] = [];
+  for (let i = 0; i < RING_POINTS; i++) {
+    const angle = (RING_SWEEP * i) / RING_POINTS;
+    points.push(new THREE.Vector3(RING_RADIUS * Math.cos(angle), RING_RADIUS * Math.sin(angle), 0));
+  }
+  return points;
+}
+
+/**
+ * Builds the two cursor rings on the drawing camera, so they turn with the view and stand at its
+ * centre in both eyes, and returns the cursor's entity, which holds only its script.
+ */
+export function Cursor(): SceneEntity {
+  const camera = G.viewCamera;
+  const shaders = G.shaders;
+  if (!camera || !shaders) throw new Error("Cursor: the scene's camera and shader texts must exist first");
+  const points = ringPoints();
+
+  const activeGeometry = new THREE.BufferGeometry().setFromPoints(points);
+  activeGeometry.setAttribute("opacity", new THREE.BufferAttribute(new Float32Array(RING_POINTS), 1));
+  const activeMaterial = new THREE.ShaderMaterial({
+    uniforms: { color: { value: new THREE.Color(ACTIVE_COLOR) } },
+    vertexShader: shaders.vs.get("strand") ?? "",
+    fragmentShader: shaders.fs.get("strand") ?? "",
+    transparent: true,
+    linewidth: 3,
+  });
+  // An open line: the ring overlaps its start rather than closing back to it.
+  const activeRing = new THREE.Line(activeGeometry, activeMaterial);
+  activeRing.position.set(0, 0, RING_DEPTH);
+
+  const inactiveGeometry = new THREE.BufferGeometry().setFromPoints(
+    points.map((p) => p.clone().multiplyScalar(INACTIVE_SCALE)),
+  );
+  const inactiveMaterial = new THREE.LineBasicMaterial({
+    color: 0xffffff,
+    opacity: 0.5,
+    transparent: true,
+    linewidth: 3,
+  });
+  const inactiveRing = new THREE.Line(inactiveGeometry, inactiveMaterial);
+  inactiveRing.position.set(0, 0, RING_DEPTH);
+
+  camera.add(activeRing);
+  camera.add(inactiveRing);
+
+  const entity = new SceneEntity();
+  entity.attach(new CursorScript(activeRing));
+  return entity;
+}
+
+G.Cursor = Cursor;
+G.CursorScript = CursorScript;
+
+declare module "./g" {
+  interface GNamespace {
+    Cursor: typeof Cursor;
+    CursorScript: typeof CursorScript;
+  }
+}

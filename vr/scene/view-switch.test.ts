@@ -1,0 +1,303 @@
+import * as THREE from "three";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppEntry } from "../../catalogue/app-entry";
+
+// What the fakes below see; reset before each test.
+const state = vi.hoisted(() => ({
+  orientation: 0 as number | null,
+  noWebGL: false,
+  runners: [] as Array<{ container: HTMLElement; options: unknown; stereo: { eyeSeparation: number } }>,
+  /** Shader-text requests, answered when a test delivers them. */
+  texts: [] as Array<{ url: string; done: (text: string, ok: boolean, status: string) => void }>,
+  /** Texture loads, completed when a test delivers them. */
+  images: [] as Array<{ url: string; onLoad: () => void }>,
+  /** Counted loads at the moment each load was started. */
+  countedAtStart: [] as number[],
+  init: vi.fn(),
+}));
+
+vi.mock("../../platform/runtime/runtime", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../platform/runtime/runtime")>()),
+  screenOrientation: () => state.orientation,
+  loadText: (url: string, done: (text: string, ok: boolean, status: string) => void) => {
+    state.texts.push({ url, done });
+  },
+}));
+
+vi.mock("../../platform/scene/scene-runner", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../platform/scene/scene-runner")>();
+  class FakeRunner {
+    readonly stereo = { eyeSeparation: 0.03175 };
+    constructor(
+      readonly container: HTMLElement,
+      readonly options: unknown,
+    ) {
+      if (state.noWebGL) throw new original.SceneUnavailableError("no WebGL2");
+      state.runners.push(this);
+    }
+  }
+  return { ...original, SceneRunner: FakeRunner };
+});
+
+// The scene start builds the whole scene; here only its being run counts.
+vi.mock("./scene-start", () => ({ init: state.init }));
+
+type ViewSwitch = typeof import("./view-switch");
+type GModule = typeof import("./g");
+
+let viewSwitch: ViewSwitch;
+let G: GModule["G"];
+const listeners: EventListenerOrEventListenerObject[] = [];
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`no #${id}`);
+  return found;
+}
+
+const content = () => element("content");
+const container = () => element("container");
+const overlay = () => document.getElementById("vrLoadMessage");
+
+beforeEach(async () => {
+  document.body.innerHTML = `
+    <div id="content">browser</div>
+    <div id="container" style="display: none"></div>
+    <div id="vrLoadMessage" style="display: none"><span>LOADING VIRTUAL REALITY VIEW...</span></div>`;
+  Object.assign(state, {
+    orientation: 0,
+    noWebGL: false,
+    runners: [],
+    texts: [],
+    images: [],
+    countedAtStart: [],
+  });
+  state.init.mockReset();
+
+  vi.spyOn(THREE.TextureLoader.prototype, "load").mockImplementation((url: string, onLoad) => {
+    state.countedAtStart.push(G.loader?.numberToLoad ?? -1);
+    const texture = new THREE.Texture<HTMLImageElement>();
+    state.images.push({ url, onLoad: () => onLoad?.(texture) });
+    return texture;
+  });
+  const addListener = window.addEventListener.bind(window);
+  vi.spyOn(window, "addEventListener").mockImplementation((type, listener, options) => {
+    if (type === "deviceorientation" && listener) listeners.push(listener);
+    addListener(type, listener, options);
+  });
+
+  // Each test gets a freshly loaded page: new G, new remembered orientation and built flag.
+  vi.resetModules();
+  G = (await import("./g")).G;
+  viewSwitch = await import("./view-switch");
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const listener of listeners.splice(0)) window.removeEventListener("deviceorientation", listener);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** A device-orientation event with the screen at the given angle (null: none reported). */
+function turn(orientation: number | null): void {
+  state.orientation = orientation;
+  window.dispatchEvent(new Event("deviceorientation"));
+}
+
+const catalogue: AppEntry[] = [{ name: "Orbit Racer", appId: "com.example.orbit", category: "games" }];
+
+function displays() {
+  return {
+    content: content().style.display,
+    container: container().style.display,
+    overlay: overlay()?.style.display,
+  };
+}
+
+describe("view switch", () => {
+  it.each([
+    // orientation, catalogue copy, then content / container / overlay displays and scenes built
+    [0, false, "", "none", "none", 0],
+    [0, true, "", "none", "none", 0],
+    [90, false, "none", "block", "none", 0],
+    [90, true, "none", "block", "block", 1],
+    [-90, false, "none", "block", "none", 0],
+    [-90, true, "none", "block", "block", 1],
+    [180, false, "none", "block", "none", 0],
+    [180, true, "none", "block", "block", 1],
+    [null, false, "none", "block", "none", 0],
+    [null, true, "none", "block", "block", 1],
+  ])(
+    "at %s, catalogue %s: content %j, container %j, overlay %j, %i scene built",
+    (orientation, withCatalogue, contentDisplay, containerDisplay, overlayDisplay, built) => {
+      if (withCatalogue) viewSwitch.setVRApps(catalogue);
+      turn(orientation);
+      expect(displays()).toEqual({
+        content: contentDisplay,
+        container: containerDisplay,
+        overlay: overlayDisplay,
+      });
+      expect(state.runners).toHaveLength(built);
+    },
+  );
+
+  it("builds at the next turn sideways after the catalogue arrives, once, and keeps the overlay upright", () => {
+    turn(90);
+    viewSwitch.setVRApps(catalogue);
+    turn(90); // no change of orientation: nothing happens
+    expect(state.runners).toHaveLength(0);
+
+    turn(0);
+    expect(displays()).toEqual({ content: "block", container: "none", overlay: "none" });
+    turn(-90);
+    expect(state.runners).toHaveLength(1);
+    expect(state.runners[0].container).toBe(container());
+    expect(state.runners[0].options).toEqual({ stereo: true });
+
+    turn(0); // upright while loading: the browser shows, under the overlay
+    expect(displays()).toEqual({ content: "block", container: "none", overlay: "block" });
+    turn(90);
+    turn(180);
+    expect(displays()).toEqual({ content: "none", container: "block", overlay: "block" });
+    expect(state.runners).toHaveLength(1);
+  });
+
+  it("shows the scene at every event when no screen orientation is reported", () => {
+    turn(null);
+    turn(null);
+    expect(state.runners).toHaveLength(0);
+    viewSwitch.setVRApps([]); // an empty catalogue counts as arrived
+    content().style.display = "block";
+    turn(null);
+    expect(displays()).toEqual({ content: "none", container: "block", overlay: "block" });
+    turn(null);
+    expect(state.runners).toHaveLength(1);
+  });
+
+  it("stores each catalogue copy as appData on window.setVRApps, the last one winning", () => {
+    expect(window.setVRApps).toBe(viewSwitch.setVRApps);
+    const later: AppEntry[] = [];
+    window.setVRApps?.(catalogue);
+    window.setVRApps?.(later);
+    expect(G.appData).toBe(later);
+    expect(state.runners).toHaveLength(0);
+  });
+});
+
+describe("renderVR", () => {
+  function build(): void {
+    viewSwitch.setVRApps(catalogue);
+    turn(90);
+  }
+
+  it("counts all three loads before any starts, in order, with the hooks in place on return", () => {
+    build();
+    expect(state.runners[0].stereo.eyeSeparation).toBe(0.05715);
+    expect(G.app).toBe(state.runners[0]);
+
+    expect(state.images.map((i) => i.url)).toEqual(["img/vr/sprites/point.png", "img/vr/planet.jpg"]);
+    expect(Object.keys(G.TEXTURES ?? {})).toEqual(["point", "planet"]);
+    expect(G.texturesToLoad).toEqual([
+      { name: "point", file: "img/vr/sprites/point.png" },
+      { name: "planet", file: "img/vr/planet.jpg" },
+    ]);
+    expect(state.texts.map((t) => t.url)).toEqual(
+      ["vs-bg4", "fs-bg4", "vs-bg5", "fs-bg5", "vs-strand", "fs-strand"].map(
+        (f) => `js/vr/shaders/${f}.glsl`,
+      ),
+    );
+    // Each texture counted before its load started; the shader set counted before its requests.
+    expect(state.countedAtStart).toEqual([1, 2]);
+    expect(G.shaders?.shadersToLoad).toBe(6);
+    expect(G.loader?.numberToLoad).toBe(3);
+    expect(G.loader?.numberLoaded).toBe(0);
+    expect(G.init).toBe(state.init);
+    expect(state.init).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the textures then the shaders", ["point", "planet", "shaders"]],
+    ["the shaders between the textures", ["planet", "shaders", "point"]],
+    ["the shaders first", ["shaders", "point", "planet"]],
+  ])("runs init once, at the last of the three completions (%s)", (_, order) => {
+    build();
+    const deliver = {
+      point: () => state.images[0].onLoad(),
+      planet: () => state.images[1].onLoad(),
+      shaders: () => {
+        for (const { url, done } of state.texts) done(`// ${url}`, true, "");
+      },
+    };
+    for (const [i, name] of order.entries()) {
+      expect(state.init).not.toHaveBeenCalled();
+      deliver[name as keyof typeof deliver]();
+      if (i < 2) expect(state.init).not.toHaveBeenCalled();
+    }
+    expect(state.init).toHaveBeenCalledTimes(1);
+    expect(G.shaders?.vs.get("strand")).toBe("// js/vr/shaders/vs-strand.glsl");
+  });
+
+  it("counts a failed shader text with its set", () => {
+    build();
+    state.images[0].onLoad();
+    state.images[1].onLoad();
+    for (const [i, { done }] of state.texts.entries()) done("", i !== 2, i === 2 ? "Not Found" : "");
+    expect(state.init).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the stereo renderer's own eye offset when eyeSeparation is zero", () => {
+    G.eyeSeparation = 0;
+    build();
+    expect(state.runners[0].stereo.eyeSeparation).toBe(0.03175);
+  });
+
+  it("tells the user when a counted texture never arrives, and still starts if it comes late", () => {
+    vi.useFakeTimers();
+    build();
+    state.images[0].onLoad();
+    for (const { done } of state.texts) done("", true, "");
+
+    vi.advanceTimersByTime(viewSwitch.SCENE_LOAD_TIME_LIMIT_MS - 1);
+    expect(overlay()?.textContent).toBe("LOADING VIRTUAL REALITY VIEW...");
+    vi.advanceTimersByTime(1);
+    expect(overlay()?.textContent).toBe(viewSwitch.SCENE_FAILED_TITLE + viewSwitch.SCENE_LOAD_TIMEOUT_REASON);
+    expect(state.init).not.toHaveBeenCalled();
+    expect(state.runners).toHaveLength(1);
+    expect(state.images).toHaveLength(2); // nothing retried
+
+    // The notice stands where the scene would: sideways only.
+    expect(overlay()?.parentElement).toBe(container());
+    turn(0);
+    expect(container().style.display).toBe("none");
+    expect(content().style.display).toBe("block");
+
+    state.images[1].onLoad();
+    expect(state.init).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the loading text alone when the loads finish in time", () => {
+    vi.useFakeTimers();
+    build();
+    state.images[0].onLoad();
+    state.images[1].onLoad();
+    for (const { done } of state.texts) done("", true, "");
+    vi.advanceTimersByTime(viewSwitch.SCENE_LOAD_TIME_LIMIT_MS);
+    expect(overlay()?.textContent).toBe("LOADING VIRTUAL REALITY VIEW...");
+  });
+
+  it("shows a clear text instead of throwing when the phone has no 3D graphics, and does not retry", () => {
+    state.noWebGL = true;
+    viewSwitch.setVRApps(catalogue);
+    expect(() => turn(90)).not.toThrow();
+    expect(overlay()?.textContent).toContain(viewSwitch.SCENE_NO_3D_REASON);
+    expect(overlay()?.textContent).toContain(viewSwitch.SCENE_FAILED_TITLE);
+    expect(overlay()?.parentElement).toBe(container());
+    expect(G.loader).toBeUndefined();
+
+    state.noWebGL = false;
+    turn(0);
+    turn(90);
+    expect(state.runners).toHaveLength(0);
+  });
+});

@@ -1,0 +1,142 @@
+import type { AppEntry } from "../../catalogue/app-entry";
+import { screenOrientation } from "../../platform/runtime/runtime";
+import { SceneRunner, SceneUnavailableError } from "../../platform/scene/scene-runner";
+import { Loader } from "../lib/loader";
+import { ShaderLoader } from "../lib/shader-loader";
+import { G } from "./g";
+import { init } from "./scene-start";
+
+/** How long the scene's counted loads may take before the overlay says the view failed. */
+export const SCENE_LOAD_TIME_LIMIT_MS = 20_000;
+
+export const SCENE_FAILED_TITLE = "VIRTUAL REALITY VIEW COULD NOT BE LOADED";
+export const SCENE_LOAD_TIMEOUT_REASON = "Some of its pictures did not arrive. Restart the app to try again.";
+export const SCENE_NO_3D_REASON = "This phone cannot show the virtual reality view (no 3D graphics).";
+
+const TEXTURES_TO_LOAD: [name: string, file: string][] = [
+  ["point", "img/vr/sprites/point.png"],
+  ["planet", "img/vr/planet.jpg"],
+];
+
+const SHADER_FOLDER = "js/vr/shaders";
+
+/** file, title, type; requested in this order. */
+const SHADERS_TO_LOAD: [file: string, title: string, type: string][] = [
+  ["vs-bg4", "bg4", "vertex"],
+  ["fs-bg4", "bg4", "fragment"],
+  ["vs-bg5", "bg5", "vertex"],
+  ["fs-bg5", "bg5", "fragment"],
+  ["vs-strand", "strand", "vertex"],
+  ["fs-strand", "strand", "fragment"],
+];
+
+// The page's elements, looked up once as the main page loads its scripts.
+const content = document.getElementById("content");
+const container = document.getElementById("container");
+const vrLoadMessage = document.getElementById("vrLoadMessage");
+
+/** The screen orientation the views were last switched for. */
+let theWindowOrientation = 0;
+/** Set once renderVR has passed its guards; the scene is built at most once per page. */
+let vrInitialized = false;
+
+function show(element: HTMLElement | null): void {
+  if (element) element.style.display = "block";
+}
+
+function hide(element: HTMLElement | null): void {
+  if (element) element.style.display = "none";
+}
+
+function showScene(): void {
+  show(container);
+  hide(content);
+  renderVR();
+}
+
+function onDeviceOrientation(): void {
+  const orientation = screenOrientation();
+  if (orientation === null) {
+    showScene();
+    return;
+  }
+  if (orientation === theWindowOrientation) return;
+  theWindowOrientation = orientation;
+  if (orientation === 0) {
+    show(content);
+    hide(container);
+  } else {
+    showScene();
+  }
+}
+
+/** Stores a catalogue copy for the scene; it is read once, when the scene starts. */
+export function setVRApps(apps: AppEntry[]): void {
+  G.appData = apps;
+}
+
+/**
+ * Puts a notice in place of the loading text. The notice moves into the scene container, so it
+ * stands where the scene would, sideways only, and leaves the browser usable upright.
+ */
+function showSceneFailure(reason: string): void {
+  if (!vrLoadMessage) return;
+  // The page styles the overlay's text element; the notice takes its place in it.
+  const text = vrLoadMessage.querySelector("span") ?? vrLoadMessage;
+  const line = document.createElement("small");
+  line.textContent = reason;
+  text.replaceChildren(SCENE_FAILED_TITLE, document.createElement("br"), line);
+  text.style.whiteSpace = "normal";
+  container?.appendChild(vrLoadMessage);
+  show(vrLoadMessage);
+}
+
+/** Builds the stereo scene once, after a catalogue copy has arrived; `init` runs when its loads are done. */
+export function renderVR(): void {
+  if (vrInitialized) return;
+  if (G.appData === undefined || G.appData === null) return;
+  const sceneContainer = G.container;
+  if (!sceneContainer) return;
+
+  show(vrLoadMessage);
+
+  let app: SceneRunner;
+  try {
+    app = new SceneRunner(sceneContainer, { stereo: true });
+  } catch (error) {
+    if (!(error instanceof SceneUnavailableError)) throw error;
+    // Marked built all the same: every later event would fail the same way.
+    vrInitialized = true;
+    showSceneFailure(SCENE_NO_3D_REASON);
+    return;
+  }
+  G.app = app;
+  if (G.eyeSeparation !== 0 && app.stereo) app.stereo.eyeSeparation = G.eyeSeparation;
+
+  const loader = new Loader();
+  G.loader = loader;
+  G.texturesToLoad = TEXTURES_TO_LOAD.map(([name, file]) => ({ name, file }));
+  G.TEXTURES = {};
+  G.loadTextures();
+
+  const shaders = new ShaderLoader(SHADER_FOLDER);
+  G.shaders = shaders;
+  // The set counts as one load; it is counted before any request can complete.
+  loader.addLoad();
+  for (const [file, title, type] of SHADERS_TO_LOAD) shaders.load(file, title, type);
+
+  // Completions come as later events, so hooks set after the requests still see every one.
+  shaders.shaderSetLoaded = () => loader.onLoad();
+  loader.onStart = () => G.init?.();
+  G.init = init;
+  vrInitialized = true;
+
+  // A counted texture that never arrives would otherwise leave "LOADING" up for ever. A late
+  // arrival still starts the scene, which then takes the notice away.
+  setTimeout(() => {
+    if (!loader.hasStarted) showSceneFailure(SCENE_LOAD_TIMEOUT_REASON);
+  }, SCENE_LOAD_TIME_LIMIT_MS);
+}
+
+window.setVRApps = setVRApps;
+window.addEventListener("deviceorientation", onDeviceOrientation);
