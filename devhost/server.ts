@@ -121,6 +121,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const root = options.root ?? resolve(import.meta.dirname, "..");
   const appRoot = resolve(root, "dist/app/resources");
   const testRoot = resolve(root, "dist/test-pages");
+  const desktopRoot = resolve(root, "dist/app/desktop");
   const extensionScript = resolve(
     root,
     "dist/app/runtime-extensions/kestrovavr-extension/kestrovavr-extension",
@@ -218,6 +219,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (path === "/__test" || path.startsWith("/__test/")) {
       return serveFile(response, fileUnder(testRoot, path.slice("/__test".length) || "/"));
+    }
+    // The desktop scene page loads its files by relative address, so it needs the trailing slash.
+    if (path === "/desktop") {
+      response.writeHead(301, { location: "/desktop/" });
+      response.end();
+      return;
+    }
+    if (path.startsWith("/desktop/")) {
+      return serveFile(response, fileUnder(desktopRoot, path.slice("/desktop".length)));
     }
     return serveFile(response, fileUnder(appRoot, path));
   }

@@ -2,6 +2,7 @@ import * as THREE from "three";
 import { CameraComponent } from "../../platform/scene/camera-component";
 import { createHeadTracker, HeadTrackerScript } from "../../platform/scene/head-tracker";
 import { SceneEntity } from "../../platform/scene/scene-entity";
+import type { SceneRunner } from "../../platform/scene/scene-runner";
 import { Cursor, CursorScript } from "./cursor";
 import { EventEmitter } from "./event-emitter";
 import { G } from "./g";
@@ -12,13 +13,21 @@ const CAMERA_OFFSET = new THREE.Vector3(0, 0, 10);
 const CAMERA_NEAR = 0.1;
 const CAMERA_FAR = 10000;
 
+/** What a scene start adds to the steps that every start of the scene shares. */
+export interface SceneStartSteps {
+  /** Where the camera sits inside the camera object; at its origin when not given. */
+  cameraOffset?: THREE.Vector3;
+  /** Adds the entity that steers the camera, right after the camera object; only when `controlsActive`. */
+  addCameraController(app: SceneRunner, camera: CameraComponent): void;
+  /** Runs after the cockpit is made and before the dialog. */
+  afterCockpit?(app: SceneRunner): void;
+}
+
 /**
- * Builds and starts the phone's stereo scene; the load tracker runs it once the scene's textures
- * and shader texts are in. Each step relies on the ones before it.
+ * Builds the scene in its fixed order and starts the runner: each step relies on the ones
+ * before it. The phone's start and the desktop page's start differ only by `steps`.
  */
-export function init(): void {
-  const app = G.app;
-  if (!app) throw new Error("init: renderVR has not made the scene runner");
+export function buildScene(app: SceneRunner, steps: SceneStartSteps): void {
   G.scene = app.scene;
   // Before the planets and the background manager, which subscribe when they are made.
   G.eventEmitter = new EventEmitter();
@@ -27,7 +36,7 @@ export function init(): void {
     fov: G.fov,
     near: CAMERA_NEAR,
     far: CAMERA_FAR,
-    offset: CAMERA_OFFSET,
+    offset: steps.cameraOffset,
   });
   const cameraObject = new SceneEntity();
   cameraObject.attach(camera);
@@ -38,11 +47,7 @@ export function init(): void {
   const viewCamera = camera.camera;
   G.viewCamera = viewCamera;
 
-  if (G.controlsActive) {
-    const headTracker = createHeadTracker();
-    app.add(headTracker);
-    headTracker.getComponent(HeadTrackerScript)?.setCamera(camera);
-  }
+  if (G.controlsActive) steps.addCameraController(app, camera);
 
   const objectControls = new ObjectControls(viewCamera);
   G.objectControls = objectControls;
@@ -60,8 +65,7 @@ export function init(): void {
 
   G.cockpit = new G.Cockpit();
 
-  // A tap anywhere on the scene selects what the gaze rests on, without waiting for the dwell.
-  app.canvas.addEventListener("touchend", () => G.selectObject());
+  steps.afterCockpit?.(app);
 
   const dialog = G.Dialog({ message: "Test message" });
   app.add(dialog);
@@ -70,6 +74,32 @@ export function init(): void {
   G.dialog = dialogScript;
 
   app.start();
+}
+
+/** The head tracker turns the camera node, never the camera object. */
+function addHeadTracker(app: SceneRunner, camera: CameraComponent): void {
+  const headTracker = createHeadTracker();
+  app.add(headTracker);
+  headTracker.getComponent(HeadTrackerScript)?.setCamera(camera);
+}
+
+/** A tap anywhere on the scene selects what the gaze rests on, without waiting for the dwell. */
+function addTapHandler(app: SceneRunner): void {
+  app.canvas.addEventListener("touchend", () => G.selectObject());
+}
+
+/**
+ * Builds and starts the phone's stereo scene; the load tracker runs it once the scene's textures
+ * and shader texts are in.
+ */
+export function init(): void {
+  const app = G.app;
+  if (!app) throw new Error("init: renderVR has not made the scene runner");
+  buildScene(app, {
+    cameraOffset: CAMERA_OFFSET,
+    addCameraController: addHeadTracker,
+    afterCockpit: addTapHandler,
+  });
 
   const vrLoadMessage = document.getElementById("vrLoadMessage");
   if (vrLoadMessage) {

@@ -4,14 +4,21 @@ import { SceneRunner, SceneUnavailableError } from "../../platform/scene/scene-r
 import { Loader } from "../lib/loader";
 import { ShaderLoader } from "../lib/shader-loader";
 import { G } from "./g";
+import {
+  SCENE_LOAD_TIME_LIMIT_MS,
+  SCENE_LOAD_TIMEOUT_REASON,
+  SCENE_NO_3D_REASON,
+  SCENE_SHADERS,
+  writeSceneFailure,
+} from "./scene-loading";
 import { init } from "./scene-start";
 
-/** How long the scene's counted loads may take before the overlay says the view failed. */
-export const SCENE_LOAD_TIME_LIMIT_MS = 20_000;
-
-export const SCENE_FAILED_TITLE = "VIRTUAL REALITY VIEW COULD NOT BE LOADED";
-export const SCENE_LOAD_TIMEOUT_REASON = "Some of its pictures did not arrive. Restart the app to try again.";
-export const SCENE_NO_3D_REASON = "This phone cannot show the virtual reality view (no 3D graphics).";
+export {
+  SCENE_FAILED_TITLE,
+  SCENE_LOAD_TIME_LIMIT_MS,
+  SCENE_LOAD_TIMEOUT_REASON,
+  SCENE_NO_3D_REASON,
+} from "./scene-loading";
 
 const TEXTURES_TO_LOAD: [name: string, file: string][] = [
   ["point", "img/vr/sprites/point.png"],
@@ -19,16 +26,6 @@ const TEXTURES_TO_LOAD: [name: string, file: string][] = [
 ];
 
 const SHADER_FOLDER = "js/vr/shaders";
-
-/** file, title, type; requested in this order. */
-const SHADERS_TO_LOAD: [file: string, title: string, type: string][] = [
-  ["vs-bg4", "bg4", "vertex"],
-  ["fs-bg4", "bg4", "fragment"],
-  ["vs-bg5", "bg5", "vertex"],
-  ["fs-bg5", "bg5", "fragment"],
-  ["vs-strand", "strand", "vertex"],
-  ["fs-strand", "strand", "fragment"],
-];
 
 // The page's elements, looked up once as the main page loads its scripts.
 const content = document.getElementById("content");
@@ -82,11 +79,7 @@ export function setVRApps(apps: AppEntry[]): void {
 function showSceneFailure(reason: string): void {
   if (!vrLoadMessage) return;
   // The page styles the overlay's text element; the notice takes its place in it.
-  const text = vrLoadMessage.querySelector("span") ?? vrLoadMessage;
-  const line = document.createElement("small");
-  line.textContent = reason;
-  text.replaceChildren(SCENE_FAILED_TITLE, document.createElement("br"), line);
-  text.style.whiteSpace = "normal";
+  writeSceneFailure(vrLoadMessage.querySelector("span") ?? vrLoadMessage, reason);
   container?.appendChild(vrLoadMessage);
   show(vrLoadMessage);
 }
@@ -123,7 +116,7 @@ export function renderVR(): void {
   G.shaders = shaders;
   // The set counts as one load; it is counted before any request can complete.
   loader.addLoad();
-  for (const [file, title, type] of SHADERS_TO_LOAD) shaders.load(file, title, type);
+  for (const [file, title, type] of SCENE_SHADERS) shaders.load(file, title, type);
 
   // Completions come as later events, so hooks set after the requests still see every one.
   shaders.shaderSetLoaded = () => loader.onLoad();
