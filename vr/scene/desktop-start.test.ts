@@ -360,8 +360,8 @@ describe("desktop start", () => {
   it("shows the no-3D text instead of throwing when no WebGL2 surface can be made, and loads nothing", async () => {
     state.noWebGL = true;
     await loadPage();
-    const { SCENE_NO_3D_REASON, SCENE_FAILED_TITLE } = await import("./scene-loading");
-    expect(overlay()?.textContent).toBe(SCENE_FAILED_TITLE + SCENE_NO_3D_REASON);
+    const { DESKTOP_NO_3D_REASON, SCENE_FAILED_TITLE } = await import("./scene-loading");
+    expect(overlay()?.textContent).toBe(SCENE_FAILED_TITLE + DESKTOP_NO_3D_REASON);
     expect(G.loader).toBeUndefined();
     expect(state.catalogue).toEqual([]);
     expect(state.images).toEqual([]);

@@ -7,10 +7,10 @@ import { Loader } from "../lib/loader";
 import { ShaderLoader } from "../lib/shader-loader";
 import { G } from "./g";
 import {
+  DESKTOP_NO_3D_REASON,
   SCENE_CATALOGUE_FAILED_REASON,
   SCENE_LOAD_TIME_LIMIT_MS,
   SCENE_LOAD_TIMEOUT_REASON,
-  SCENE_NO_3D_REASON,
   SCENE_SHADERS,
   writeSceneFailure,
 } from "./scene-loading";
@@ -79,7 +79,7 @@ function startDesktopScene(): void {
     app = new SceneRunner(container, { stereo: false, stats: true });
   } catch (error) {
     if (!(error instanceof SceneUnavailableError)) throw error;
-    showFailure(SCENE_NO_3D_REASON);
+    showFailure(DESKTOP_NO_3D_REASON);
     return;
   }
   G.app = app;

@@ -6,6 +6,7 @@ export const SCENE_LOAD_TIME_LIMIT_MS = 20_000;
 export const SCENE_FAILED_TITLE = "VIRTUAL REALITY VIEW COULD NOT BE LOADED";
 export const SCENE_LOAD_TIMEOUT_REASON = "Some of its pictures did not arrive. Restart the app to try again.";
 export const SCENE_NO_3D_REASON = "This phone cannot show the virtual reality view (no 3D graphics).";
+export const DESKTOP_NO_3D_REASON = "This browser cannot show the virtual reality view (no 3D graphics).";
 /** The desktop page loads its own catalogue copy. */
 export const SCENE_CATALOGUE_FAILED_REASON = "The list of apps did not arrive. Reload the page to try again.";
 
