@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["{bridge,catalogue,vr,platform,devhost,tools}/**/*.test.ts"],
+    include: ["{bridge,catalogue,vr,platform,devhost,tools,bench}/**/*.test.ts"],
     environment: "happy-dom",
   },
 });

@@ -1,0 +1,68 @@
+/**
+ * A small static server for the baseline page: its built files first, then the app's resources,
+ * so the baseline loads the very textures and catalogue the app loads, from the same origin.
+ */
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join, resolve, sep } from "node:path";
+import { contentType } from "../devhost/server";
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The file under `root` for a URL path, or null when the path would leave it. */
+function fileUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const path = resolve(root, `.${decoded}`);
+  if (path !== root && !path.startsWith(root + sep)) return null;
+  return decoded.endsWith("/") ? join(path, "index.html") : path;
+}
+
+/** Serves GET requests from the first of `roots` that has the file; 127.0.0.1, a free port. */
+export async function startStaticServer(roots: string[]): Promise<StaticServer> {
+  const bases = roots.map((root) => resolve(root));
+  const server = createServer((request, response) => {
+    const path = (request.url ?? "/").split("?")[0].split("#")[0];
+    void (async () => {
+      if (request.method !== "GET" && request.method !== "HEAD") {
+        response.writeHead(405).end();
+        return;
+      }
+      for (const base of bases) {
+        const file = fileUnder(base, path);
+        if (file === null) continue;
+        try {
+          const body = await readFile(file);
+          response.writeHead(200, { "content-type": contentType(file), "cache-control": "no-store" });
+          response.end(body);
+          return;
+        } catch {
+          // Not in this root: try the next.
+        }
+      }
+      response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
+    })();
+  });
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? fail(error) : done()));
+      }),
+  };
+}
