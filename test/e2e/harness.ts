@@ -188,7 +188,8 @@ export async function setDeviceOrientation(
     (await phone.page
       .evaluate(
         ([a, b, g, wait]) => {
-          const near = (x: number | null, y: number) => x !== null && Math.abs(x - y) < 0.01;
+          // Chromium rounds readings to 0.1°, so a reading is seen when within half of that.
+          const near = (x: number | null, y: number) => x !== null && Math.abs(x - y) <= 0.05 + 1e-9;
           (window as unknown as { __harnessReading?: Promise<boolean> }).__harnessReading = new Promise(
             (done) => {
               const finish = (seen: boolean) => {
