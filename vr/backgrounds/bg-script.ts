@@ -1,5 +1,8 @@
+import { ParticleBatch } from "../../platform/particles/particle-batch";
+import type { ParticleSource } from "../../platform/particles/particle-source";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
+import { VisualComponent } from "../../platform/scene/visual-component";
 import { G } from "../scene/g";
 
 /** Shows through the scene's transparent surface wherever nothing is drawn. */
@@ -51,6 +54,34 @@ export function addBackground(script: BgScript): SceneEntity {
   entity.attach(script);
   G.app.add(entity);
   return entity;
+}
+
+/**
+ * A particle background's content: one batch on the point sprite holding the given sources, drawn
+ * through a child entity of the background's entity (realized at once, as that entity realizes).
+ */
+export function addParticleBatch(
+  script: BgScript,
+  options: { maxAge: number; blending: "additive" | "normal" },
+  sources: readonly ParticleSource[],
+): ParticleBatch {
+  const batch = new ParticleBatch({ texture: G.TEXTURES?.point ?? null, ...options });
+  for (const source of sources) batch.addSource(source);
+  const child = new SceneEntity();
+  child.attach(new VisualComponent(batch.mesh));
+  script.entity?.addChild(child);
+  return batch;
+}
+
+/**
+ * Multiplies the velocity spread of each source by `factor` and divides it again after `ms`:
+ * particles started meanwhile keep their faster drift for life; those alive are not touched.
+ */
+export function widenVelocitySpreads(sources: readonly ParticleSource[], factor: number, ms: number): void {
+  for (const source of sources) source.velocity.spread.multiplyScalar(factor);
+  setTimeout(() => {
+    for (const source of sources) source.velocity.spread.divideScalar(factor);
+  }, ms);
 }
 
 G.BgScript = BgScript;

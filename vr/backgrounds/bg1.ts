@@ -1,10 +1,15 @@
 import * as THREE from "three";
-import { ParticleBatch } from "../../platform/particles/particle-batch";
+import type { ParticleBatch } from "../../platform/particles/particle-batch";
 import { ParticleSource } from "../../platform/particles/particle-source";
-import { SceneEntity } from "../../platform/scene/scene-entity";
-import { VisualComponent } from "../../platform/scene/visual-component";
+import type { SceneEntity } from "../../platform/scene/scene-entity";
 import { G } from "../scene/g";
-import { addBackground, BgScript, setContainerColour } from "./bg-script";
+import {
+  addBackground,
+  addParticleBatch,
+  BgScript,
+  setContainerColour,
+  widenVelocitySpreads,
+} from "./bg-script";
 
 const CLOUD_COUNT = 50;
 const PARTICLES_PER_CLOUD = 50;
@@ -42,28 +47,27 @@ export class Bg1Script extends BgScript {
     const { width: w, height: h } = G.backgroundEdges;
     const d = G.backgroundDepth;
     this.posSpread = CLOUD_SPREAD;
-    const batch = new ParticleBatch({
-      texture: G.TEXTURES?.point ?? null,
-      maxAge: PARTICLE_LIFE,
-      blending: "additive",
-    });
-    this.particleGroup = batch;
     const spread = this.posSpread;
     for (let i = 0; i < CLOUD_COUNT; i++) {
-      const source = new ParticleSource({
-        particleCount: PARTICLES_PER_CLOUD,
-        position: { value: [G.rf(-w / 2, w / 2), G.rf(-h / 2, h / 2), d], spread: [spread, spread, spread] },
-        velocity: { value: [0, 0, 0], spread: [DRIFT_SPREAD, DRIFT_SPREAD, DRIFT_SPREAD] },
-        size: { value: PARTICLE_SIZE },
-        color: { value: particleColour(pick(this.colorPalette)) },
-        opacity: { value: [0, 1, 0] },
-      });
-      batch.addSource(source);
-      this.emitters.push(source);
+      this.emitters.push(
+        new ParticleSource({
+          particleCount: PARTICLES_PER_CLOUD,
+          position: {
+            value: [G.rf(-w / 2, w / 2), G.rf(-h / 2, h / 2), d],
+            spread: [spread, spread, spread],
+          },
+          velocity: { value: [0, 0, 0], spread: [DRIFT_SPREAD, DRIFT_SPREAD, DRIFT_SPREAD] },
+          size: { value: PARTICLE_SIZE },
+          color: { value: particleColour(pick(this.colorPalette)) },
+          opacity: { value: [0, 1, 0] },
+        }),
+      );
     }
-    const child = new SceneEntity();
-    child.attach(new VisualComponent(batch.mesh));
-    this.entity?.addChild(child);
+    this.particleGroup = addParticleBatch(
+      this,
+      { maxAge: PARTICLE_LIFE, blending: "additive" },
+      this.emitters,
+    );
   }
 
   /** Ticks only while active: a hidden cloud field stands still. */
@@ -82,10 +86,7 @@ export class Bg1Script extends BgScript {
 
   /** Particles started within the next 100 ms drift fast; those already alive keep their pace. */
   override menuChangeBegin(): void {
-    for (const emitter of this.emitters) emitter.velocity.spread.multiplyScalar(MENU_SPREAD_FACTOR);
-    setTimeout(() => {
-      for (const emitter of this.emitters) emitter.velocity.spread.divideScalar(MENU_SPREAD_FACTOR);
-    }, MENU_SPREAD_MS);
+    widenVelocitySpreads(this.emitters, MENU_SPREAD_FACTOR, MENU_SPREAD_MS);
   }
 }
 

@@ -1,10 +1,9 @@
 import * as THREE from "three";
-import { ParticleBatch } from "../../platform/particles/particle-batch";
+import type { ParticleBatch } from "../../platform/particles/particle-batch";
 import { ParticleSource } from "../../platform/particles/particle-source";
-import { SceneEntity } from "../../platform/scene/scene-entity";
-import { VisualComponent } from "../../platform/scene/visual-component";
+import type { SceneEntity } from "../../platform/scene/scene-entity";
 import { G } from "../scene/g";
-import { addBackground, BgScript } from "./bg-script";
+import { addBackground, addParticleBatch, BgScript, widenVelocitySpreads } from "./bg-script";
 
 /** Blue, yellow and white: one of them, drawn once per realize, colours every star. */
 const STAR_COLOURS = [0x2d79eb, 0xebce2d, 0xffffff] as const;
@@ -25,30 +24,18 @@ export class Bg2Script extends BgScript {
     super.realize();
     const { width: w, height: h } = G.backgroundEdges;
     const d = G.backgroundDepth;
-    const batch = new ParticleBatch({
-      texture: G.TEXTURES?.point ?? null,
-      maxAge: STAR_LIFE,
-      blending: "additive",
-    });
-    this.particleGroup = batch;
     this.emitters = [];
-
-    const child = new SceneEntity();
-    child.attach(new VisualComponent(batch.mesh));
-
     const colour = STAR_COLOURS[Math.floor(Math.random() * STAR_COLOURS.length)];
-    batch.addSource(
-      new ParticleSource({
-        particleCount: STAR_COUNT,
-        position: { value: [0, 0, 0], spread: [2 * w, 2 * h, 4 * d] },
-        velocity: { value: [0, 0, 0], spread: [0, 0, 0] },
-        acceleration: { value: [0, 0, 0], spread: [0, 0, 0] },
-        color: { value: new THREE.Color(colour) },
-        size: { value: STAR_SIZE },
-        opacity: { value: [0, 1, 0] },
-      }),
-    );
-    this.entity?.addChild(child);
+    const stars = new ParticleSource({
+      particleCount: STAR_COUNT,
+      position: { value: [0, 0, 0], spread: [2 * w, 2 * h, 4 * d] },
+      velocity: { value: [0, 0, 0], spread: [0, 0, 0] },
+      acceleration: { value: [0, 0, 0], spread: [0, 0, 0] },
+      color: { value: new THREE.Color(colour) },
+      size: { value: STAR_SIZE },
+      opacity: { value: [0, 1, 0] },
+    });
+    this.particleGroup = addParticleBatch(this, { maxAge: STAR_LIFE, blending: "additive" }, [stars]);
   }
 
   /** Ticks whether shown or not, so a field switched back to has gone on living. */
@@ -57,10 +44,7 @@ export class Bg2Script extends BgScript {
   }
 
   override menuChangeBegin(): void {
-    for (const emitter of this.emitters) emitter.velocity.spread.multiplyScalar(MENU_SPREAD_FACTOR);
-    setTimeout(() => {
-      for (const emitter of this.emitters) emitter.velocity.spread.divideScalar(MENU_SPREAD_FACTOR);
-    }, MENU_SPREAD_MS);
+    widenVelocitySpreads(this.emitters, MENU_SPREAD_FACTOR, MENU_SPREAD_MS);
   }
 }
 

@@ -1,10 +1,9 @@
 import * as THREE from "three";
-import { ParticleBatch } from "../../platform/particles/particle-batch";
+import type { ParticleBatch } from "../../platform/particles/particle-batch";
 import { ParticleSource } from "../../platform/particles/particle-source";
-import { SceneEntity } from "../../platform/scene/scene-entity";
-import { VisualComponent } from "../../platform/scene/visual-component";
+import type { SceneEntity } from "../../platform/scene/scene-entity";
 import { G } from "../scene/g";
-import { addBackground, BgScript, setContainerColour } from "./bg-script";
+import { addBackground, addParticleBatch, BgScript, setContainerColour } from "./bg-script";
 
 const CURTAIN_COLOUR = 0xa3f5f8;
 const SOURCE_COUNT = 50;
@@ -22,14 +21,9 @@ export class Bg3Script extends BgScript {
     super.realize();
     const { width: w, height: h } = G.backgroundEdges;
     const d = G.backgroundDepth;
-    const batch = new ParticleBatch({
-      texture: G.TEXTURES?.point ?? null,
-      maxAge: PARTICLE_LIFE,
-      blending: "normal",
-    });
-    this.particleGroup = batch;
+    const sources: ParticleSource[] = [];
     for (let i = 0; i < SOURCE_COUNT; i++) {
-      batch.addSource(
+      sources.push(
         new ParticleSource({
           particleCount: PARTICLES_PER_SOURCE,
           position: {
@@ -44,9 +38,7 @@ export class Bg3Script extends BgScript {
         }),
       );
     }
-    const child = new SceneEntity();
-    child.attach(new VisualComponent(batch.mesh));
-    this.entity?.addChild(child);
+    this.particleGroup = addParticleBatch(this, { maxAge: PARTICLE_LIFE, blending: "normal" }, sources);
   }
 
   /** Ticks only while active: a hidden curtain stands still. */

@@ -1,10 +1,9 @@
 import * as THREE from "three";
-import { ParticleBatch } from "../../platform/particles/particle-batch";
+import type { ParticleBatch } from "../../platform/particles/particle-batch";
 import { ParticleSource } from "../../platform/particles/particle-source";
-import { SceneEntity } from "../../platform/scene/scene-entity";
-import { VisualComponent } from "../../platform/scene/visual-component";
+import type { SceneEntity } from "../../platform/scene/scene-entity";
 import { G } from "../scene/g";
-import { addBackground, BgScript } from "./bg-script";
+import { addBackground, addParticleBatch, BgScript } from "./bg-script";
 
 const START_COLOUR = 0x2c90ff;
 const LATE_COLOUR = 0xbc6212;
@@ -22,12 +21,6 @@ export class Bg6Script extends BgScript {
     super.realize();
     const { width: w, height: h } = G.backgroundEdges;
     const d = G.backgroundDepth;
-    const batch = new ParticleBatch({
-      texture: G.TEXTURES?.point ?? null,
-      maxAge: PARTICLE_LIFE,
-      blending: "additive",
-    });
-    this.particleGroup = batch;
     const source = new ParticleSource({
       particleCount: PARTICLE_COUNT,
       // One unit below the view's bottom edge, across its whole width.
@@ -38,11 +31,12 @@ export class Bg6Script extends BgScript {
       color: { value: [early, late, late] },
       opacity: { value: [0, 1, 0] },
     });
-    batch.addSource(source);
     this.emitters.push(source);
-    const child = new SceneEntity();
-    child.attach(new VisualComponent(batch.mesh));
-    this.entity?.addChild(child);
+    this.particleGroup = addParticleBatch(
+      this,
+      { maxAge: PARTICLE_LIFE, blending: "additive" },
+      this.emitters,
+    );
   }
 
   /** Ticks only while active: a hidden sheet stands still. */
