@@ -1,0 +1,550 @@
+/**
+ * Bad input on an emulated phone: broken catalogue files, host replies that are refused or not
+ * JSON, missing icons, textures, shader texts and button pictures, and a phone without 3D
+ * graphics. Each must end in a clear log line or text and leave the rest of the app working.
+ */
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { type Browser, chromium, type Page, type Route } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { AppEntry } from "../../catalogue/app-entry";
+import {
+  chromiumPath,
+  type HostConfig,
+  hostConfig,
+  hostLog,
+  hostUrl,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  turnPhone,
+} from "./harness";
+
+const shipped = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../../resources/js/vrapps.json"), "utf8"),
+) as AppEntry[];
+const withId = (category: string) =>
+  shipped.filter((r) => r.category === category && typeof r.appId === "string" && !r.hidden);
+const apps = withId("apps");
+const games = withId("games");
+const videos = withId("videos");
+
+/** The scene's texts when it cannot be shown. */
+const SCENE_FAILED = "VIRTUAL REALITY VIEW COULD NOT BE LOADED";
+const NOT_JSON_ERROR = "Extension reply is not a JSON object";
+
+let browser: Browser;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await phone?.context.close();
+  phone = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await hostConfig({});
+});
+
+interface Opened {
+  page: Page;
+  /** Uncaught errors in the page, by message. */
+  errors: string[];
+  /** Console lines as "type: text". */
+  lines: string[];
+}
+
+interface OpenOptions {
+  config?: Partial<HostConfig>;
+  /** Runs before the page loads: routes, init scripts. */
+  prepare?: (page: Page) => Promise<unknown>;
+  on?: Browser;
+}
+
+/** Opens the main page on a fresh phone, upright. */
+async function open(options: OpenOptions = {}): Promise<Opened> {
+  await hostConfig(options.config ?? {});
+  phone = await newPhone(options.on ?? browser);
+  const page = phone.page;
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
+  await options.prepare?.(page);
+  await page.goto(hostUrl("/main.html"));
+  return { page, errors, lines };
+}
+
+/** The host serves this text as the catalogue file. */
+function catalogueFile(text: string, config: Partial<HostConfig> = {}): Partial<HostConfig> {
+  return {
+    ...config,
+    resources: { "js/vrapps.json": "/__host/files/vrapps.json" },
+    files: { "vrapps.json": text },
+  };
+}
+
+async function waitForTiles(page: Page, selector = "#page-apps-apps"): Promise<void> {
+  await page.waitForFunction((s) => document.querySelectorAll(`${s} .app`).length > 0, selector, {
+    timeout: 30_000,
+  });
+}
+
+function names(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(`${selector} .app .name`, (elements) => elements.map((e) => e.textContent ?? ""));
+}
+
+/** Taps a navbar item and waits for its scroll to complete: the browser still works. */
+async function tapTab(page: Page, key: string): Promise<void> {
+  await page.tap(`.navbarItem[data-page=${key}]`);
+  await page.waitForFunction(
+    (k) => document.querySelector(".navbarItem.active")?.getAttribute("data-page") === k,
+    key,
+    { timeout: 10_000 },
+  );
+}
+
+async function startScene(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
+  await turnPhone(phone!, "landscape");
+  await page.waitForFunction(() => window.G?.app?.running === true, undefined, { timeout: 60_000 });
+}
+
+async function waitFrames(page: Page, frames: number): Promise<void> {
+  const target = (await page.evaluate(() => window.G?.app?.frameCount ?? 0)) + frames;
+  await page.waitForFunction((n) => (window.G?.app?.frameCount ?? 0) >= n, target, { timeout: 30_000 });
+}
+
+function launchScreenUp(page: Page): Promise<boolean> {
+  return page.isVisible("#devhost-launch-screen");
+}
+
+/**
+ * Answers the page's extension requests that `pick` chooses with `reply` instead of the host;
+ * the rest go to the host as usual. Counts the requests it answered.
+ */
+function replyInstead(
+  pick: (request: { action: string; param?: string }) => boolean,
+  reply: string,
+): { answered: number; prepare: (page: Page) => Promise<unknown> } {
+  const stand = {
+    answered: 0,
+    prepare: (page: Page) =>
+      page.route("**/__host/extension", async (route: Route) => {
+        const request = JSON.parse(route.request().postData() ?? "{}") as { action: string; param?: string };
+        if (!pick(request)) return route.continue();
+        stand.answered++;
+        await route.fulfill({ status: 200, contentType: "text/plain", body: reply });
+      }),
+  };
+  return stand;
+}
+
+describe("a catalogue file that cannot be read", () => {
+  it.each([
+    ["not JSON", "[{ this is not json", "Error getting app data: parsererror"],
+    ["empty", "", "Error getting app data: parsererror"],
+    ["an object, not a list", '{"apps": []}', "Error getting app data: not a list"],
+    ["null", "null", "Error getting app data: not a list"],
+  ])("%s: every load logs why, the browser stays usable", async (_, text, line) => {
+    const { page, errors, lines } = await open({ config: catalogueFile(text) });
+    await page.waitForFunction(() => document.querySelector(".header") !== null);
+    // Four loads at start-up, each logging once.
+    await expect.poll(() => lines.filter((l) => l === `log: ${line}`).length, { timeout: 10_000 }).toBe(4);
+    expect(await launchScreenUp(page)).toBe(false);
+    expect(await page.isVisible(".header")).toBe(true);
+    expect(await page.locator(".app").count()).toBe(0);
+    await tapTab(page, "hardware");
+    expect(await page.isVisible("#page-hardware h1")).toBe(true);
+
+    // Without a catalogue copy the scene is not built; the container just shows.
+    await turnPhone(phone!, "landscape");
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById("container")!).display)).toBe(
+      "block",
+    );
+    expect(await page.evaluate(() => window.G?.app)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("catalogue records that are not as expected", () => {
+  it("wrong field types: shown as text where they can be, left out where not; the scene starts", async () => {
+    const records: unknown[] = [
+      { name: "Plain app", appId: apps[0].appId, category: "apps" },
+      { name: 42, appId: apps[1].appId, category: "apps" },
+      { name: "Numeric id", appId: 12345, category: "apps" },
+      { name: "Category in a list", appId: apps[2].appId, category: ["apps"] },
+      { name: null, appId: games[0].appId, category: "games", featured: true },
+      { name: "Priced", appId: games[1].appId, category: "games", price: 3 },
+      { name: "Odd icon", appId: videos[0].appId, category: "videos", icon: { key: 1 } },
+      { name: "Featured as text", appId: videos[1].appId, category: "videos", featured: "yes" },
+      { name: "Hidden as zero", appId: videos[2].appId, category: "videos", hidden: 0 },
+      null,
+      "a text",
+      7,
+      [],
+    ];
+    const { page, errors, lines } = await open({ config: catalogueFile(JSON.stringify(records)) });
+    await waitForTiles(page, "#page-apps-videos");
+    await page.waitForTimeout(300);
+    expect(await names(page, "#page-apps-apps")).toEqual(["Plain app", "42"]);
+    expect(await names(page, "#page-apps-games")).toEqual(["", "Priced"]);
+    expect(await page.$$eval("#page-apps-games .price", (e) => e.map((p) => p.textContent))).toEqual([
+      "FREE",
+      "3",
+    ]);
+    expect(await names(page, "#page-apps-videos")).toEqual([
+      "Odd icon",
+      "Featured as text",
+      "Hidden as zero",
+    ]);
+    expect(await names(page, ".featuredContainer")).toEqual(["", "Featured as text"]);
+
+    await startScene(page);
+    expect(await page.evaluate(() => window.G?.planets?.map((p) => p.pages.flat().length))).toEqual([
+      1, 2, 2, 3,
+    ]);
+    expect(lines.filter((l) => l === "warning: NO APP ID!")).toHaveLength(1);
+    await waitFrames(page, 20);
+    expect(errors).toEqual([]);
+  });
+
+  it("markup in names and keys shows as text and runs nothing", async () => {
+    const markup = '<img src=x onerror="window.__pwned=1">';
+    const script = "<script>window.__pwned=2</script>";
+    const quoted = 'x" onclick="window.__pwned=3';
+    const iconMarkup = '"><img src=y onerror="window.__pwned=4">';
+    const records = [
+      { name: markup, appId: apps[0].appId, category: "apps", featured: true },
+      { name: script, appId: games[0].appId, category: "games" },
+      { name: "{icon} {appId}", appId: quoted, category: "videos" },
+      { name: "Icon markup", appId: videos[0].appId, icon: iconMarkup, category: "videos" },
+    ];
+    const { page, errors } = await open({ config: catalogueFile(JSON.stringify(records)) });
+    await waitForTiles(page, "#page-apps-videos");
+    await page.waitForTimeout(500);
+    expect(await names(page, "#page-apps-apps")).toEqual([markup]);
+    expect(await names(page, ".featuredContainer")).toEqual([markup]);
+    expect(await names(page, "#page-apps-games")).toEqual([script]);
+    expect(await names(page, "#page-apps-videos")).toEqual(["{icon} {appId}", "Icon markup"]);
+    expect(await page.getAttribute("#page-apps-videos .app-link", "data-app")).toBe(quoted);
+    expect(
+      await page.$$eval("#page-apps-videos .appIcon", (e) => e.map((i) => i.getAttribute("src"))),
+    ).toEqual([`icons/${quoted}.webp`, `icons/${iconMarkup}.webp`]);
+    // Nothing of the names became elements.
+    expect(await page.locator(".apps img:not(.appIcon), .apps script").count()).toBe(0);
+
+    await tapTab(page, "apps-videos");
+    await page.tap("#page-apps-videos .app-link >> nth=0");
+    expect((await hostLog()).filter((e) => e.action === "launchOrDownloadApp")).toEqual([
+      expect.objectContaining({ param: quoted }),
+    ]);
+    await tapTab(page, "apps-apps");
+    await screenshot(page, "bad-input-markup-names");
+
+    await startScene(page);
+    const moon = await page.evaluate(() => {
+      const m = window.G?.planets?.[0].pages[0][0];
+      return { name: m?.name, label: (m?.label as unknown as { string?: string } | undefined)?.string };
+    });
+    expect(moon).toEqual({ name: markup, label: markup });
+    // Its dialog names it as text too.
+    await page.evaluate(() => window.G?.planets?.[0].pages[0][0].select());
+    await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, {
+      timeout: 10_000,
+    });
+    expect(await page.evaluate(() => window.G?.dialog?.message)).toBe(`"${markup}"?`);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it("1 000 records: every tab renders them and the scene still starts", async () => {
+    const known = shipped.filter((r) => typeof r.appId === "string");
+    const categories = ["apps", "games", "videos"];
+    const records = Array.from({ length: 1000 }, (_, i) => ({
+      name: `App number ${i + 1}`,
+      appId: known[i % known.length].appId,
+      category: categories[i % 3],
+      ...(i % 100 === 0 ? { featured: true } : {}),
+    }));
+    const { page, errors } = await open({ config: catalogueFile(JSON.stringify(records)) });
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll("#page-apps-apps .app").length === 334 &&
+        document.querySelectorAll("#page-apps-games .app").length === 333 &&
+        document.querySelectorAll("#page-apps-videos .app").length === 333,
+      undefined,
+      { timeout: 60_000 },
+    );
+    expect(await page.locator(".featuredContainer .app").count()).toBe(10);
+    await tapTab(page, "apps-games");
+    await screenshot(page, "bad-input-1000-records");
+
+    await startScene(page);
+    expect(await page.evaluate(() => window.G?.planets?.map((p) => p.pages.flat().length))).toEqual([
+      10, 334, 333, 333,
+    ]);
+    await waitFrames(page, 20);
+    await screenshot(page, "bad-input-1000-records-scene");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("host replies that fail", () => {
+  it("listApps refused at start-up: the launch screen stays, nothing else starts", async () => {
+    const info = "bad input: installed list refused";
+    const { page, errors } = await open({ config: { fail: [{ action: "listApps", info }] } });
+    await expect.poll(() => errors, { timeout: 10_000 }).toEqual([info]);
+    await page.waitForTimeout(500);
+    expect(await launchScreenUp(page)).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".header")!).display)).toBe(
+      "none",
+    );
+    expect(await hostLog()).toEqual([{ id: "1", action: "listApps" }]);
+    await screenshot(page, "bad-input-list-refused");
+  });
+
+  it("listApps answered with a text that is not JSON: the same clear stop", async () => {
+    const { page, errors } = await open({
+      prepare: replyInstead((r) => r.action === "listApps", "<html>Service unavailable</html>").prepare,
+    });
+    await expect.poll(() => errors, { timeout: 10_000 }).toEqual([NOT_JSON_ERROR]);
+    expect(await launchScreenUp(page)).toBe(true);
+    expect(await page.locator(".app").count()).toBe(0);
+  });
+
+  it("a launch answered with a text that is not JSON launches nothing; the next one works", async () => {
+    let broken = true;
+    const { page, errors } = await open({
+      prepare: replyInstead((r) => broken && r.action === "launchOrDownloadApp", "okay").prepare,
+    });
+    await waitForTiles(page);
+    await tapTab(page, "apps-apps");
+    await page.tap("#page-apps-apps .app-link >> nth=0");
+    await expect.poll(() => errors, { timeout: 10_000 }).toEqual([NOT_JSON_ERROR]);
+    broken = false;
+    await tapTab(page, "apps-games");
+    await page.tap("#page-apps-games .app-link >> nth=0");
+    const launches = (await hostLog()).filter((e) => e.action === "launchOrDownloadApp");
+    expect(launches.map((e) => e.param)).toEqual([games[0].appId]);
+    expect(errors).toEqual([NOT_JSON_ERROR]);
+  });
+
+  it("an icon address answered with a text that is not JSON stops that render only", async () => {
+    const icon = `icons/${games[0].appId}.webp`;
+    const { page, errors } = await open({
+      prepare: replyInstead((r) => r.action === "getResource" && r.param === icon, "{not json").prepare,
+    });
+    await waitForTiles(page, "#page-apps-videos");
+    await waitForTiles(page, "#page-apps-apps");
+    await page.waitForTimeout(500);
+    // The games load ends at its first tile; the others fill, and hand the scene their copies.
+    expect(await page.locator("#page-apps-games .app").count()).toBe(0);
+    expect(errors).toEqual([NOT_JSON_ERROR]);
+    expect(await page.locator("#page-apps-videos .app").count()).toBe(videos.length);
+    await tapTab(page, "about");
+    await startScene(page);
+    expect(errors).toEqual([NOT_JSON_ERROR]);
+  });
+
+  it.each([
+    ["missing", { okay: true }],
+    ["a text", { okay: true, packages: apps[0].appId }],
+    ["null", { okay: true, packages: null }],
+  ])("listApps with packages %s: the installed list is empty, nothing breaks", async (_, reply) => {
+    const host = replyInstead((r) => r.action === "listApps", JSON.stringify(reply));
+    const { page, errors } = await open({ prepare: host.prepare });
+    await waitForTiles(page);
+    expect(await page.evaluate(() => window.allInstalledApps)).toEqual([]);
+    // The scroll to the installed tab asks again, with the same answer.
+    await tapTab(page, "apps-installed");
+    expect(await page.evaluate(() => window.allInstalledApps)).toEqual([]);
+    expect(await page.locator("#page-apps-installed .app").count()).toBe(0);
+    expect(host.answered).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("missing resources", () => {
+  it("an app whose icon file is missing keeps the tile's layout; the scene starts", async () => {
+    const ghost = { name: "Ghost app", appId: "com.kestrova.missing.ghost", category: "apps" };
+    const at = shipped.indexOf(apps[1]);
+    const records = [...shipped.slice(0, at), ghost, ...shipped.slice(at)];
+    const { page, errors } = await open({ config: catalogueFile(JSON.stringify(records)) });
+    await waitForTiles(page);
+    await tapTab(page, "apps-apps");
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>("#page-apps-apps .appIcon")).every(
+        (i) => i.complete,
+      ),
+    );
+    const boxes = await page.$$eval("#page-apps-apps .app", (tiles) =>
+      tiles.slice(0, 4).map((tile) => {
+        const box = (e: Element | null) => {
+          const r = e?.getBoundingClientRect();
+          return r ? [Math.round(r.width), Math.round(r.height), Math.round(r.top)] : null;
+        };
+        const icon = tile.querySelector<HTMLImageElement>(".appIcon");
+        return {
+          name: tile.querySelector(".name")?.textContent,
+          tile: box(tile),
+          icon: box(icon),
+          loaded: (icon?.naturalWidth ?? 0) > 0,
+        };
+      }),
+    );
+    expect(boxes.map((b) => b.name)).toEqual([apps[0].name, "Ghost app", apps[1].name, apps[2].name]);
+    expect(boxes[1].loaded).toBe(false);
+    // Same size as its neighbours, on the same row.
+    for (const other of [boxes[0], boxes[2]]) {
+      expect(boxes[1].tile).toEqual(other.tile);
+      expect(boxes[1].icon?.slice(0, 2)).toEqual(other.icon?.slice(0, 2));
+    }
+    await screenshot(page, "bad-input-missing-icon");
+
+    await startScene(page);
+    expect(
+      await page.evaluate(() => window.G?.planets?.[1].pages.flat().some((m) => m.name === "Ghost app")),
+    ).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("a texture that never arrives: the overlay says so after the time limit, the browser works", async () => {
+    const { page, errors } = await open({
+      prepare: (p) => p.route("**/img/vr/planet.jpg", (r) => r.abort()),
+    });
+    await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
+    await turnPhone(phone!, "landscape");
+    expect(await page.textContent("#vrLoadMessage")).toBe("LOADING VIRTUAL REALITY VIEW...");
+    await page.waitForFunction(
+      (title) => document.getElementById("vrLoadMessage")?.textContent?.includes(title),
+      SCENE_FAILED,
+      { timeout: 40_000 },
+    );
+    const notice = await page.evaluate(() => {
+      const overlay = document.getElementById("vrLoadMessage")!;
+      const box = overlay.getBoundingClientRect();
+      return { text: overlay.textContent ?? "", shown: box.width > 0 && box.height > 0 };
+    });
+    expect(notice.shown).toBe(true);
+    expect(notice.text).not.toContain("LOADING");
+    expect(notice.text).toMatch(/pictures did not arrive/);
+    await screenshot(page, "bad-input-texture-missing");
+    expect(await page.evaluate(() => window.G?.app?.running)).toBe(false);
+
+    await turnPhone(phone!, "portrait");
+    expect(await page.isVisible("#vrLoadMessage")).toBe(false);
+    await tapTab(page, "apps-games");
+    expect(await page.locator("#page-apps-games .app").count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ["one shader text", "**/js/vr/shaders/fs-strand.glsl"],
+    ["every shader text", "**/js/vr/shaders/*.glsl"],
+  ])("%s missing: the scene still starts and runs", async (_, pattern) => {
+    const { page, errors } = await open({ prepare: (p) => p.route(pattern, (r) => r.abort()) });
+    await startScene(page);
+    await waitFrames(page, 30);
+    expect(await page.evaluate(() => document.getElementById("vrLoadMessage"))).toBeNull();
+    await screenshot(page, `bad-input-shaders-${pattern.includes("*.glsl") ? "all" : "one"}-missing`);
+    expect(errors).toEqual([]);
+  });
+
+  it("button pictures missing: the dialog still opens, closes and launches", async () => {
+    const { page, errors } = await open({ prepare: (p) => p.route("**/img/vr/btn-*.png", (r) => r.abort()) });
+    await startScene(page);
+    const openDialog = async () => {
+      await page.evaluate(() => window.G?.planets?.[2].pages[0][0].select());
+      await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, {
+        timeout: 10_000,
+      });
+      await waitFrames(page, 3);
+    };
+    /** Whether the dialog shows, and selects one of its buttons (4 Install, 6 Later) when asked. */
+    const dialog = (select?: number) =>
+      page.evaluate((index) => {
+        const entity = window.G?.dialog?.entity;
+        const button = (i: number) =>
+          entity?.getChild(i)?.components[1] as
+            | { object?: { visible: boolean; select?: () => void } }
+            | undefined;
+        if (index !== undefined) button(index)?.object?.select?.();
+        return button(6)?.object?.visible ?? false;
+      }, select);
+
+    await openDialog();
+    expect(await dialog()).toBe(true);
+    await screenshot(page, "bad-input-buttons-missing");
+    expect(await dialog(6)).toBe(false);
+    await openDialog();
+    expect(await dialog(4)).toBe(false);
+    await expect
+      .poll(async () =>
+        (await hostLog()).filter((e) => e.action === "launchOrDownloadApp").map((e) => e.param),
+      )
+      .toEqual([games[0].appId]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a phone without 3D graphics", () => {
+  let noWebGL: Browser | undefined;
+  afterAll(async () => {
+    await noWebGL?.close();
+  });
+
+  it.each([
+    ["WebGL refused to the page", false],
+    ["Chromium started with --disable-webgl", true],
+  ])("%s: the scene's place says so, the browser works", async (_, flag) => {
+    if (flag) {
+      noWebGL ??= await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: ["--disable-webgl", "--no-first-run", "--disable-background-networking"],
+      });
+    }
+    const { page, errors } = await open({
+      on: flag ? noWebGL : browser,
+      prepare: async (p) => {
+        if (flag) return;
+        await p.addInitScript(() => {
+          const getContext = HTMLCanvasElement.prototype.getContext;
+          HTMLCanvasElement.prototype.getContext = function (
+            this: HTMLCanvasElement,
+            kind: string,
+            ...rest: unknown[]
+          ) {
+            if (/webgl/i.test(kind)) return null;
+            return (getContext as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
+          } as typeof getContext;
+        });
+      },
+    });
+    await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
+    await turnPhone(phone!, "landscape");
+    await page.waitForFunction(
+      (title) => document.getElementById("container")?.textContent?.includes(title),
+      SCENE_FAILED,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(await page.innerText("#container")).toMatch(/no 3D graphics/);
+    expect(await page.isVisible("#container")).toBe(true);
+    await screenshot(page, `bad-input-no-webgl${flag ? "-flag" : ""}`);
+
+    await turnPhone(phone!, "portrait");
+    await tapTab(page, "apps-videos");
+    expect(await page.locator("#page-apps-videos .app").count()).toBe(videos.length);
+    // Sideways again: the same notice, nothing new tried.
+    await turnPhone(phone!, "landscape");
+    expect(await page.innerText("#container")).toMatch(/no 3D graphics/);
+    expect(errors).toEqual([]);
+  });
+});
