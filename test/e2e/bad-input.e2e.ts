@@ -479,6 +479,16 @@ describe("missing resources", () => {
 
     await openDialog();
     expect(await dialog()).toBe(true);
+    // Each button shows a drawn stand-in for its missing picture.
+    const drawn = await page.evaluate(() =>
+      [4, 5, 6].map((i) => {
+        const visual = window.G?.dialog?.entity?.getChild(i)?.components[1] as
+          | { object?: { material?: { map?: { image?: unknown } } } }
+          | undefined;
+        return visual?.object?.material?.map?.image instanceof HTMLCanvasElement;
+      }),
+    );
+    expect(drawn).toEqual([true, true, true]);
     await screenshot(page, "bad-input-buttons-missing");
     expect(await dialog(6)).toBe(false);
     await openDialog();

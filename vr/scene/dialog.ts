@@ -202,6 +202,28 @@ export class DialogScript extends ScriptComponent {
 
 const buttonImages = new THREE.TextureLoader();
 
+/** A grey rounded button with its caption, drawn where the button's picture is missing. */
+function fallbackButtonTexture(caption: string): THREE.Texture {
+  const canvas = document.createElement("canvas");
+  canvas.width = 256;
+  canvas.height = 128;
+  const context = canvas.getContext("2d");
+  if (context) {
+    context.fillStyle = "#5a6270";
+    context.beginPath();
+    context.roundRect(8, 24, 240, 80, 40);
+    context.fill();
+    context.fillStyle = "#ffffff";
+    context.font = "bold 40px sans-serif";
+    context.textAlign = "center";
+    context.textBaseline = "middle";
+    context.fillText(caption, 128, 64);
+  }
+  const texture = new THREE.CanvasTexture(canvas);
+  texture.colorSpace = THREE.SRGBColorSpace;
+  return texture;
+}
+
 function addChild(
   entity: SceneEntity,
   x: number,
@@ -220,16 +242,19 @@ function addButton(
   entity: SceneEntity,
   script: DialogScript,
   image: string,
+  caption: string,
   x: number,
   z: number,
   action: () => void,
 ): void {
-  const texture = buttonImages.load(image);
-  texture.colorSpace = THREE.SRGBColorSpace;
-  const plane = new THREE.Mesh(
-    new THREE.PlaneGeometry(BUTTON_WIDTH, BUTTON_HEIGHT),
-    new THREE.MeshBasicMaterial({ map: texture, transparent: true }),
-  );
+  const material = new THREE.MeshBasicMaterial({ transparent: true });
+  // A picture that cannot be loaded leaves a plain drawn button in its place, not an empty plane.
+  material.map = buttonImages.load(image, undefined, undefined, () => {
+    material.map = fallbackButtonTexture(caption);
+    material.needsUpdate = true;
+  });
+  material.map.colorSpace = THREE.SRGBColorSpace;
+  const plane = new THREE.Mesh(new THREE.PlaneGeometry(BUTTON_WIDTH, BUTTON_HEIGHT), material);
   // Whatever the caller passes (the picker on key D, nothing after a dwell or tap) is ignored.
   const button: DialogButton = Object.assign(plane, { select: () => action() });
   addChild(entity, x, -0.5, z, button);
@@ -272,9 +297,9 @@ export function Dialog(param: DialogParam = {}): SceneEntity {
   addChild(entity, 0, 0.6, FRONT, makeLabel(titles, "Launch", TITLE_SCALE));
   addChild(entity, 0, 0.35, FRONT);
   addChild(entity, 0.5, 0, FRONT);
-  addButton(entity, script, BUTTON_IMAGES.install, -0.5, BEHIND, () => script.onInstallSelected());
-  addButton(entity, script, BUTTON_IMAGES.launch, -0.5, FRONT, () => script.onInstallSelected());
-  addButton(entity, script, BUTTON_IMAGES.later, 0.5, FRONT, () => script.onLaterSelected());
+  addButton(entity, script, BUTTON_IMAGES.install, "INSTALL", -0.5, BEHIND, () => script.onInstallSelected());
+  addButton(entity, script, BUTTON_IMAGES.launch, "LAUNCH", -0.5, FRONT, () => script.onInstallSelected());
+  addButton(entity, script, BUTTON_IMAGES.later, "LATER", 0.5, FRONT, () => script.onLaterSelected());
 
   script.hide();
   return entity;
