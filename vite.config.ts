@@ -1,6 +1,7 @@
-import { cpSync, existsSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
+import { copyAsIs } from "./vite-copy-plugin";
 
 const root = resolve(__dirname, "resources");
 const outDir = resolve(__dirname, "dist/app/resources");
@@ -12,28 +13,16 @@ const pages = ["index", "main"].filter((p) => existsSync(resolve(root, `${p}.htm
  * Resources the pages load by address at run time (catalogue, shader texts, icons, images,
  * style kit, manifest) are copied as they are, never bundled.
  */
-function copyResources(): Plugin {
-  return {
-    name: "kestrova-copy-resources",
-    apply: "build",
-    closeBundle() {
-      cpSync(root, outDir, {
-        recursive: true,
-        filter: (src) => !/\.(html|ts)$/.test(src),
-      });
-      cpSync(
-        resolve(__dirname, "extensions-config.json"),
-        resolve(__dirname, "dist/app/extensions-config.json"),
-      );
-    },
-  };
-}
+const COPIES: [from: string, to: string][] = [
+  [root, outDir],
+  [resolve(__dirname, "extensions-config.json"), resolve(__dirname, "dist/app/extensions-config.json")],
+];
 
 export default defineConfig({
   root,
   base: "./",
   publicDir: false,
-  plugins: [copyResources()],
+  plugins: [copyAsIs("kestrova-copy-resources", COPIES)],
   build: {
     outDir,
     emptyOutDir: true,

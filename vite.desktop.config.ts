@@ -1,6 +1,6 @@
-import { cpSync } from "node:fs";
 import { resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
+import { copyAsIs } from "./vite-copy-plugin";
 
 /**
  * The desktop scene page, a folder of its own: its start loads the catalogue, textures and
@@ -22,26 +22,16 @@ const COPIES: [from: string, to: string][] = [
   ["icon.png", "icon.png"],
 ];
 
-function copyDesktopResources(): Plugin {
-  return {
-    name: "kestrova-copy-desktop-resources",
-    apply: "build",
-    closeBundle() {
-      for (const [from, to] of COPIES) {
-        cpSync(resolve(resources, from), resolve(outDir, to), {
-          recursive: true,
-          filter: (src) => !/\.(html|ts)$/.test(src),
-        });
-      }
-    },
-  };
-}
-
 export default defineConfig({
   root,
   base: "./",
   publicDir: false,
-  plugins: [copyDesktopResources()],
+  plugins: [
+    copyAsIs(
+      "kestrova-copy-desktop-resources",
+      COPIES.map(([from, to]) => [resolve(resources, from), resolve(outDir, to)]),
+    ),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

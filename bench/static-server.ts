@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve, sep } from "node:path";
-import { contentType } from "../devhost/server";
+import { contentType } from "../devhost/content-types";
 
 export interface StaticServer {
   url: string;

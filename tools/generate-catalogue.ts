@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { seededRandom } from "./seeded-random";
 
 export type Category = "apps" | "games" | "videos";
 
@@ -19,18 +20,6 @@ export interface CatalogueRecord {
 export const CATALOGUE_PATH = resolve(dirname(fileURLToPath(import.meta.url)), "../resources/js/vrapps.json");
 
 const SEED = 0x6b657374;
-
-// Small, fast and good enough for picking words; the same seed always gives the same sequence.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const STEM_HEADS = [
   "Amber",
@@ -274,7 +263,7 @@ function ordered(record: CatalogueRecord): CatalogueRecord {
 }
 
 export function buildCatalogue(): CatalogueRecord[] {
-  const rng = mulberry32(SEED);
+  const rng = seededRandom(SEED);
   const namer = new Namer(rng);
 
   // Five package names listed twice, each pair a plausible double listing.

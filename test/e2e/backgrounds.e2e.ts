@@ -3,9 +3,20 @@
  * steps through them, and each one must put something on the screen besides its container colour.
  */
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostConfig, hostUrl, launchBrowser, newPhone, type Phone, screenshot, turnPhone } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useBrowser } from "./browser-session";
+import {
+  collectPageErrors,
+  collectPageFaults,
+  hostConfig,
+  hostUrl,
+  newPhone,
+  openTestPage,
+  type Phone,
+  screenshot,
+} from "./harness";
+import { startScene } from "./scene-helpers";
 
 /** Frames each background runs before its screenshot, so particles have started and faded in. */
 const SETTLE_FRAMES = 150;
@@ -77,39 +88,18 @@ async function state(page: Page): Promise<BackgroundState> {
 }
 
 describe("backgrounds in the browser", () => {
-  let browser: Browser;
+  const session = useBrowser();
   let phone: Phone;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await newPhone(browser, { landscape: true });
-    const errors: string[] = [];
-    phone.page.on("pageerror", (error) => errors.push(error.message));
-    phone.page.on("console", (message) => {
-      // Failed requests are reported below with their address.
-      if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-        errors.push(message.text());
-      }
-    });
-    phone.page.on("response", (response) => {
-      // The browser asks for a page icon that no page of the app names.
-      if (response.status() >= 400 && !response.url().endsWith("/favicon.ico")) {
-        errors.push(`${response.status()} ${response.url()}`);
-      }
-    });
-    await phone.page.goto(hostUrl("/__test/backgrounds.html"));
-    await phone.page.waitForFunction(() => window.backgroundsPage?.runner.running === true, undefined, {
-      timeout: 30_000,
-    });
-    // The host's launch screen would stand in front of everything until the page lets it go.
-    await phone.page.waitForFunction(() => !document.getElementById("devhost-launch-screen"), undefined, {
-      timeout: 10_000,
-    });
+    phone = await newPhone(session.browser, { landscape: true });
+    const errors = collectPageFaults(phone.page);
+    await openTestPage(
+      phone.page,
+      "/__test/backgrounds.html",
+      () => window.backgroundsPage?.runner.running === true,
+    );
     expect(errors).toEqual([]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it("fills the star field: all 4000 stars alive after 313 ticks, not before", async () => {
@@ -193,26 +183,18 @@ async function litPerHalf(page: Page, png: Buffer): Promise<[number, number]> {
 }
 
 describe("the running scene", () => {
-  let browser: Browser;
+  const session = useBrowser();
 
   beforeAll(async () => {
     await hostConfig({});
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it("shows the star field around the planets in both eyes", async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(session.browser);
     const page = phone.page;
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
+    const errors = collectPageErrors(page);
     await page.goto(hostUrl("/main.html"));
-    await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
-    await turnPhone(phone, "landscape");
-    await page.waitForFunction(() => window.G?.app?.running === true, undefined, { timeout: 30_000 });
+    await startScene(phone, 30_000);
 
     // The configured list: the star field alone, enabled, on a black container.
     const starField = await page.evaluate(() => {

@@ -3,29 +3,26 @@
  * JSON, missing icons, textures, shader texts and button pictures, and a phone without 3D
  * graphics. Each must end in a clear log line or text and leave the rest of the app working.
  */
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { type Browser, chromium, type Page, type Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AppEntry } from "../../catalogue/app-entry";
+import { afterAll, describe, expect, it } from "vitest";
+import { usePhonePerTest } from "./browser-session";
 import {
   chromiumPath,
+  collectPageErrors,
   type HostConfig,
   hostConfig,
   hostLog,
   hostUrl,
-  launchBrowser,
-  newPhone,
-  type Phone,
+  launchRequests,
+  SHIPPED_CATALOGUE,
   screenshot,
+  tapTab,
   turnPhone,
 } from "./harness";
+import { startScene, waitForAnimations, waitForAppData, waitFrames } from "./scene-helpers";
 
-const shipped = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, "../../resources/js/vrapps.json"), "utf8"),
-) as AppEntry[];
 const withId = (category: string) =>
-  shipped.filter((r) => r.category === category && typeof r.appId === "string" && !r.hidden);
+  SHIPPED_CATALOGUE.filter((r) => r.category === category && typeof r.appId === "string" && !r.hidden);
 const apps = withId("apps");
 const games = withId("games");
 const videos = withId("videos");
@@ -34,18 +31,11 @@ const videos = withId("videos");
 const SCENE_FAILED = "VIRTUAL REALITY VIEW COULD NOT BE LOADED";
 const NOT_JSON_ERROR = "Extension reply is not a JSON object";
 
-let browser: Browser;
-let phone: Phone | undefined;
+/** A tapped tab has scrolled into place by then: the browser still works. */
+const TAB_WAIT = { timeout: 10_000 };
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
+const phones = usePhonePerTest();
 afterAll(async () => {
-  await browser?.close();
   await hostConfig({});
 });
 
@@ -67,11 +57,9 @@ interface OpenOptions {
 /** Opens the main page on a fresh phone, upright. */
 async function open(options: OpenOptions = {}): Promise<Opened> {
   await hostConfig(options.config ?? {});
-  phone = await newPhone(options.on ?? browser);
-  const page = phone.page;
-  const errors: string[] = [];
+  const { page } = await phones.open({ on: options.on });
+  const errors = collectPageErrors(page);
   const lines: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
   await options.prepare?.(page);
   await page.goto(hostUrl("/main.html"));
@@ -95,27 +83,6 @@ async function waitForTiles(page: Page, selector = "#page-apps-apps"): Promise<v
 
 function names(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(`${selector} .app .name`, (elements) => elements.map((e) => e.textContent ?? ""));
-}
-
-/** Taps a navbar item and waits for its scroll to complete: the browser still works. */
-async function tapTab(page: Page, key: string): Promise<void> {
-  await page.tap(`.navbarItem[data-page=${key}]`);
-  await page.waitForFunction(
-    (k) => document.querySelector(".navbarItem.active")?.getAttribute("data-page") === k,
-    key,
-    { timeout: 10_000 },
-  );
-}
-
-async function startScene(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
-  await turnPhone(phone!, "landscape");
-  await page.waitForFunction(() => window.G?.app?.running === true, undefined, { timeout: 60_000 });
-}
-
-async function waitFrames(page: Page, frames: number): Promise<void> {
-  const target = (await page.evaluate(() => window.G?.app?.frameCount ?? 0)) + frames;
-  await page.waitForFunction((n) => (window.G?.app?.frameCount ?? 0) >= n, target, { timeout: 30_000 });
 }
 
 function launchScreenUp(page: Page): Promise<boolean> {
@@ -157,11 +124,11 @@ describe("a catalogue file that cannot be read", () => {
     expect(await launchScreenUp(page)).toBe(false);
     expect(await page.isVisible(".header")).toBe(true);
     expect(await page.locator(".app").count()).toBe(0);
-    await tapTab(page, "hardware");
+    await tapTab(page, "hardware", TAB_WAIT);
     expect(await page.isVisible("#page-hardware h1")).toBe(true);
 
     // Without a catalogue copy the scene is not built; the container just shows.
-    await turnPhone(phone!, "landscape");
+    await turnPhone(phones.phone, "landscape");
     expect(await page.evaluate(() => getComputedStyle(document.getElementById("container")!).display)).toBe(
       "block",
     );
@@ -203,7 +170,7 @@ describe("catalogue records that are not as expected", () => {
     ]);
     expect(await names(page, ".featuredContainer")).toEqual(["", "Featured as text"]);
 
-    await startScene(page);
+    await startScene(phones.phone);
     expect(await page.evaluate(() => window.G?.planets?.map((p) => p.pages.flat().length))).toEqual([
       1, 2, 2, 3,
     ]);
@@ -237,15 +204,13 @@ describe("catalogue records that are not as expected", () => {
     // Nothing of the names became elements.
     expect(await page.locator(".apps img:not(.appIcon), .apps script").count()).toBe(0);
 
-    await tapTab(page, "apps-videos");
+    await tapTab(page, "apps-videos", TAB_WAIT);
     await page.tap("#page-apps-videos .app-link >> nth=0");
-    expect((await hostLog()).filter((e) => e.action === "launchOrDownloadApp")).toEqual([
-      expect.objectContaining({ param: quoted }),
-    ]);
-    await tapTab(page, "apps-apps");
+    expect(launchRequests(await hostLog())).toEqual([expect.objectContaining({ param: quoted })]);
+    await tapTab(page, "apps-apps", TAB_WAIT);
     await screenshot(page, "bad-input-markup-names");
 
-    await startScene(page);
+    await startScene(phones.phone);
     const moon = await page.evaluate(() => {
       const m = window.G?.planets?.[0].pages[0][0];
       return { name: m?.name, label: (m?.label as unknown as { string?: string } | undefined)?.string };
@@ -253,9 +218,7 @@ describe("catalogue records that are not as expected", () => {
     expect(moon).toEqual({ name: markup, label: markup });
     // Its dialog names it as text too.
     await page.evaluate(() => window.G?.planets?.[0].pages[0][0].select());
-    await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, {
-      timeout: 10_000,
-    });
+    await waitForAnimations(page, 10_000);
     expect(await page.evaluate(() => window.G?.dialog?.message)).toBe(`"${markup}"?`);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
@@ -263,7 +226,7 @@ describe("catalogue records that are not as expected", () => {
   });
 
   it("1 000 records: every tab renders them and the scene still starts", async () => {
-    const known = shipped.filter((r) => typeof r.appId === "string");
+    const known = SHIPPED_CATALOGUE.filter((r) => typeof r.appId === "string");
     const categories = ["apps", "games", "videos"];
     const records = Array.from({ length: 1000 }, (_, i) => ({
       name: `App number ${i + 1}`,
@@ -281,10 +244,10 @@ describe("catalogue records that are not as expected", () => {
       { timeout: 60_000 },
     );
     expect(await page.locator(".featuredContainer .app").count()).toBe(10);
-    await tapTab(page, "apps-games");
+    await tapTab(page, "apps-games", TAB_WAIT);
     await screenshot(page, "bad-input-1000-records");
 
-    await startScene(page);
+    await startScene(phones.phone);
     expect(await page.evaluate(() => window.G?.planets?.map((p) => p.pages.flat().length))).toEqual([
       10, 334, 333, 333,
     ]);
@@ -323,13 +286,13 @@ describe("host replies that fail", () => {
       prepare: replyInstead((r) => broken && r.action === "launchOrDownloadApp", "okay").prepare,
     });
     await waitForTiles(page);
-    await tapTab(page, "apps-apps");
+    await tapTab(page, "apps-apps", TAB_WAIT);
     await page.tap("#page-apps-apps .app-link >> nth=0");
     await expect.poll(() => errors, { timeout: 10_000 }).toEqual([NOT_JSON_ERROR]);
     broken = false;
-    await tapTab(page, "apps-games");
+    await tapTab(page, "apps-games", TAB_WAIT);
     await page.tap("#page-apps-games .app-link >> nth=0");
-    const launches = (await hostLog()).filter((e) => e.action === "launchOrDownloadApp");
+    const launches = launchRequests(await hostLog());
     expect(launches.map((e) => e.param)).toEqual([games[0].appId]);
     expect(errors).toEqual([NOT_JSON_ERROR]);
   });
@@ -346,8 +309,8 @@ describe("host replies that fail", () => {
     expect(await page.locator("#page-apps-games .app").count()).toBe(0);
     expect(errors).toEqual([NOT_JSON_ERROR]);
     expect(await page.locator("#page-apps-videos .app").count()).toBe(videos.length);
-    await tapTab(page, "about");
-    await startScene(page);
+    await tapTab(page, "about", TAB_WAIT);
+    await startScene(phones.phone);
     expect(errors).toEqual([NOT_JSON_ERROR]);
   });
 
@@ -361,7 +324,7 @@ describe("host replies that fail", () => {
     await waitForTiles(page);
     expect(await page.evaluate(() => window.allInstalledApps)).toEqual([]);
     // The scroll to the installed tab asks again, with the same answer.
-    await tapTab(page, "apps-installed");
+    await tapTab(page, "apps-installed", TAB_WAIT);
     expect(await page.evaluate(() => window.allInstalledApps)).toEqual([]);
     expect(await page.locator("#page-apps-installed .app").count()).toBe(0);
     expect(host.answered).toBe(2);
@@ -372,11 +335,11 @@ describe("host replies that fail", () => {
 describe("missing resources", () => {
   it("an app whose icon file is missing keeps the tile's layout; the scene starts", async () => {
     const ghost = { name: "Ghost app", appId: "com.kestrova.missing.ghost", category: "apps" };
-    const at = shipped.indexOf(apps[1]);
-    const records = [...shipped.slice(0, at), ghost, ...shipped.slice(at)];
+    const at = SHIPPED_CATALOGUE.indexOf(apps[1]);
+    const records = [...SHIPPED_CATALOGUE.slice(0, at), ghost, ...SHIPPED_CATALOGUE.slice(at)];
     const { page, errors } = await open({ config: catalogueFile(JSON.stringify(records)) });
     await waitForTiles(page);
-    await tapTab(page, "apps-apps");
+    await tapTab(page, "apps-apps", TAB_WAIT);
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>("#page-apps-apps .appIcon")).every(
         (i) => i.complete,
@@ -406,7 +369,7 @@ describe("missing resources", () => {
     }
     await screenshot(page, "bad-input-missing-icon");
 
-    await startScene(page);
+    await startScene(phones.phone);
     expect(
       await page.evaluate(() => window.G?.planets?.[1].pages.flat().some((m) => m.name === "Ghost app")),
     ).toBe(true);
@@ -417,8 +380,8 @@ describe("missing resources", () => {
     const { page, errors } = await open({
       prepare: (p) => p.route("**/img/vr/planet.jpg", (r) => r.abort()),
     });
-    await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
-    await turnPhone(phone!, "landscape");
+    await waitForAppData(page);
+    await turnPhone(phones.phone, "landscape");
     expect(await page.textContent("#vrLoadMessage")).toBe("LOADING VIRTUAL REALITY VIEW...");
     await page.waitForFunction(
       (title) => document.getElementById("vrLoadMessage")?.textContent?.includes(title),
@@ -436,9 +399,9 @@ describe("missing resources", () => {
     await screenshot(page, "bad-input-texture-missing");
     expect(await page.evaluate(() => window.G?.app?.running)).toBe(false);
 
-    await turnPhone(phone!, "portrait");
+    await turnPhone(phones.phone, "portrait");
     expect(await page.isVisible("#vrLoadMessage")).toBe(false);
-    await tapTab(page, "apps-games");
+    await tapTab(page, "apps-games", TAB_WAIT);
     expect(await page.locator("#page-apps-games .app").count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
@@ -448,7 +411,7 @@ describe("missing resources", () => {
     ["every shader text", "**/js/vr/shaders/*.glsl"],
   ])("%s missing: the scene still starts and runs", async (_, pattern) => {
     const { page, errors } = await open({ prepare: (p) => p.route(pattern, (r) => r.abort()) });
-    await startScene(page);
+    await startScene(phones.phone);
     await waitFrames(page, 30);
     expect(await page.evaluate(() => document.getElementById("vrLoadMessage"))).toBeNull();
     await screenshot(page, `bad-input-shaders-${pattern.includes("*.glsl") ? "all" : "one"}-missing`);
@@ -457,12 +420,10 @@ describe("missing resources", () => {
 
   it("button pictures missing: the dialog still opens, closes and launches", async () => {
     const { page, errors } = await open({ prepare: (p) => p.route("**/img/vr/btn-*.png", (r) => r.abort()) });
-    await startScene(page);
+    await startScene(phones.phone);
     const openDialog = async () => {
       await page.evaluate(() => window.G?.planets?.[2].pages[0][0].select());
-      await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, {
-        timeout: 10_000,
-      });
+      await waitForAnimations(page, 10_000);
       await waitFrames(page, 3);
     };
     /** Whether the dialog shows, and selects one of its buttons (4 Install, 6 Later) when asked. */
@@ -494,9 +455,7 @@ describe("missing resources", () => {
     await openDialog();
     expect(await dialog(4)).toBe(false);
     await expect
-      .poll(async () =>
-        (await hostLog()).filter((e) => e.action === "launchOrDownloadApp").map((e) => e.param),
-      )
+      .poll(async () => launchRequests(await hostLog()).map((e) => e.param))
       .toEqual([games[0].appId]);
     expect(errors).toEqual([]);
   });
@@ -520,7 +479,7 @@ describe("a phone without 3D graphics", () => {
       });
     }
     const { page, errors } = await open({
-      on: flag ? noWebGL : browser,
+      on: flag ? noWebGL : phones.browser,
       prepare: async (p) => {
         if (flag) return;
         await p.addInitScript(() => {
@@ -536,8 +495,8 @@ describe("a phone without 3D graphics", () => {
         });
       },
     });
-    await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
-    await turnPhone(phone!, "landscape");
+    await waitForAppData(page);
+    await turnPhone(phones.phone, "landscape");
     await page.waitForFunction(
       (title) => document.getElementById("container")?.textContent?.includes(title),
       SCENE_FAILED,
@@ -549,11 +508,11 @@ describe("a phone without 3D graphics", () => {
     expect(await page.isVisible("#container")).toBe(true);
     await screenshot(page, `bad-input-no-webgl${flag ? "-flag" : ""}`);
 
-    await turnPhone(phone!, "portrait");
-    await tapTab(page, "apps-videos");
+    await turnPhone(phones.phone, "portrait");
+    await tapTab(page, "apps-videos", TAB_WAIT);
     expect(await page.locator("#page-apps-videos .app").count()).toBe(videos.length);
     // Sideways again: the same notice, nothing new tried.
-    await turnPhone(phone!, "landscape");
+    await turnPhone(phones.phone, "landscape");
     expect(await page.innerText("#container")).toMatch(/no 3D graphics/);
     expect(errors).toEqual([]);
   });

@@ -1,44 +1,26 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AppEntry } from "../../catalogue/app-entry";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { usePhonePerTest } from "./browser-session";
 import {
+  ANDROID_UA,
   type HostConfig,
   type HostLogEntry,
   hostConfig,
   hostLog,
   hostUrl,
-  launchBrowser,
-  newPhone,
-  type Phone,
+  OTHER_UA,
+  openedWindows,
+  recordWindowOpens,
+  SHIPPED_CATALOGUE,
   screenshot,
+  tapTab,
+  touchDrag,
 } from "./harness";
 
-const ANDROID_UA =
-  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
-const OTHER_UA =
-  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148";
-
-const shipped = JSON.parse(
-  readFileSync(resolve(__dirname, "../../resources/js/vrapps.json"), "utf8"),
-) as AppEntry[];
-const shown = shipped.filter((app) => !app.hidden);
+const shown = SHIPPED_CATALOGUE.filter((app) => !app.hidden);
 const games = shown.filter((app) => app.category === "games");
 
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = usePhonePerTest();
 
 function tileCount(page: Page, selector: string): Promise<number> {
   return page.locator(`${selector} .app`).count();
@@ -47,17 +29,8 @@ function tileCount(page: Page, selector: string): Promise<number> {
 /** Opens the main page and waits until the four start-up loads have filled their tabs. */
 async function openMainPage(config: Partial<HostConfig> = {}, userAgent?: string): Promise<Page> {
   await hostConfig(config);
-  phone = await newPhone(browser, userAgent ? { userAgent } : {});
-  const page = phone.page;
-  await page.addInitScript(() => {
-    // Store pages would leave the test; record what would be opened instead.
-    const opened: unknown[][] = [];
-    Object.assign(window, { __opened: opened });
-    window.open = (...args: unknown[]) => {
-      opened.push(args);
-      return null;
-    };
-  });
+  const { page } = await phones.open(userAgent ? { userAgent } : {});
+  await recordWindowOpens(page);
   await page.goto(hostUrl("/main.html"));
   await page.waitForFunction(
     () =>
@@ -83,29 +56,6 @@ async function logOfAtLeast(count: number): Promise<HostLogEntry[]> {
 
 function activeTab(page: Page): Promise<string | null> {
   return page.getAttribute(".navbarItem.active", "data-page");
-}
-
-async function tapTab(page: Page, key: string): Promise<void> {
-  await page.tap(`.navbarItem[data-page=${key}]`);
-  await page.waitForFunction(
-    (k) => document.querySelector(".navbarItem.active")?.getAttribute("data-page") === k,
-    key,
-  );
-}
-
-/** A one-finger drag through the DevTools protocol, in steps, as a phone's touch screen sends it. */
-async function drag(from: [number, number], to: [number, number], steps = 8): Promise<void> {
-  const cdp = phone!.cdp;
-  const point = (t: number) => ({
-    x: from[0] + (to[0] - from[0]) * t,
-    y: from[1] + (to[1] - from[1]) * t,
-    id: 1,
-  });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(0)] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(i / steps)] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** Waits until the row has stopped moving and returns its scroll position. */
@@ -226,9 +176,7 @@ describe("main page with the shipped catalogue", () => {
     const pkg = (await tile.getAttribute("data-app"))!;
     await tile.tap();
     await page.waitForTimeout(200);
-    expect(await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)).toEqual([
-      [address(encodeURIComponent(pkg)), "_blank", "noopener"],
-    ]);
+    expect(await openedWindows(page)).toEqual([[address(encodeURIComponent(pkg)), "_blank", "noopener"]]);
     expect(await hostLog()).toEqual([]);
   });
 });
@@ -254,15 +202,15 @@ describe("swipes", () => {
       });
     });
 
-    await drag([330, 600], [120, 610]);
+    await touchDrag(phones.phone, [330, 600], [120, 610]);
     expect(await settledScroll(page)).toBe(width);
     expect(await activeTab(page)).toBe("apps-apps");
 
-    await drag([200, 600], [170, 600]);
+    await touchDrag(phones.phone, [200, 600], [170, 600]);
     expect(await settledScroll(page)).toBe(width);
     expect(await activeTab(page)).toBe("apps-apps");
 
-    await drag([100, 600], [330, 600]);
+    await touchDrag(phones.phone, [100, 600], [330, 600]);
     expect(await settledScroll(page)).toBe(0);
     expect(await activeTab(page)).toBe("home");
 
@@ -281,7 +229,7 @@ describe("swipes", () => {
     await tapTab(page, "apps-games");
     const top = () => page.locator("#page-apps-games .apps").evaluate((e) => e.getBoundingClientRect().top);
     const rest = await top();
-    await drag([200, 700], [200, 500]);
+    await touchDrag(phones.phone, [200, 700], [200, 500]);
     await page.waitForTimeout(400);
     const moved = await top();
     // It follows the finger and moves once more at the end.
@@ -293,14 +241,14 @@ describe("swipes", () => {
       page.locator("#page-apps-games .apps").evaluate((e) => e.getBoundingClientRect().bottom);
     for (let i = 0; i < 8; i++) {
       const start = Math.min(480, (await listBottom()) - 10); // the gesture must start on the list
-      await drag([200, start], [200, start - 300]);
+      await touchDrag(phones.phone, [200, start], [200, start - 300]);
       await page.waitForTimeout(400);
     }
     const bottom = await listBottom();
     expect(bottom).toBeGreaterThan(rest + 100);
     expect(bottom).toBeLessThan(rest + 103); // an end move near the bound is shortened to it
     for (let i = 0; i < 6; i++) {
-      await drag([200, 200], [200, 850]);
+      await touchDrag(phones.phone, [200, 200], [200, 850]);
       await page.waitForTimeout(400);
     }
     expect(await top()).toBe(rest);

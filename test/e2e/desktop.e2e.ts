@@ -3,12 +3,21 @@
  * and the frame-rate panel, the keys and a drag steer the camera, a dwell or key D on a planet
  * grids its moons, and without a host the dialog's Install only closes it.
  */
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CameraComponent } from "../../platform/scene/camera-component";
 import type { FirstPersonScript } from "../../platform/scene/first-person-controller";
 import { SCENE_CATALOGUE_FAILED_REASON, SCENE_FAILED_TITLE } from "../../vr/scene/scene-loading";
-import { hostConfig, hostLog, hostUrl, launchBrowser, screenshot } from "./harness";
+import { useBrowser } from "./browser-session";
+import { collectPageErrors, hostConfig, hostLog, hostUrl, screenshot } from "./harness";
+import {
+  canvasCentre,
+  gazeOnDialogBackdrop,
+  selectDialogButton,
+  settle,
+  waitForRunningScene,
+  waitFrames,
+} from "./scene-helpers";
 
 const WIDTH = 1280;
 const HEIGHT = 720;
@@ -19,15 +28,7 @@ const GAMES_PLANET: Vec3 = [0, -25, -150];
 
 type Vec3 = [number, number, number];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
 interface DesktopPage {
   context: BrowserContext;
@@ -37,30 +38,16 @@ interface DesktopPage {
 
 /** A plain desktop window (no touch, no phone metrics) on the desktop page, once its scene runs. */
 async function openDesktop(): Promise<DesktopPage> {
-  const context = await browser.newContext({
+  const context = await session.browser.newContext({
     viewport: { width: WIDTH, height: HEIGHT },
     deviceScaleFactor: 1,
   });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
+  const errors = collectPageErrors(page);
   await page.goto(hostUrl("/desktop/"));
-  await page.waitForFunction(() => window.G?.app?.running === true, undefined, { timeout: 60_000 });
+  await waitForRunningScene(page);
   await waitFrames(page, 10);
   return { context, page, errors };
-}
-
-async function waitFrames(page: Page, frames: number): Promise<void> {
-  const target = (await page.evaluate(() => window.G?.app?.frameCount ?? 0)) + frames;
-  await page.waitForFunction((n) => (window.G?.app?.frameCount ?? 0) >= n, target, { timeout: 30_000 });
-}
-
-/** Waits until every flight and fade under way has ended. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, {
-    timeout: 30_000,
-  });
-  await waitFrames(page, 3);
 }
 
 async function cameraPose(page: Page): Promise<{ position: Vec3; yaw: number; pitch: number }> {
@@ -92,16 +79,6 @@ async function placeCamera(page: Page, position: Vec3, target: Vec3 | null): Pro
     [position, target] as const,
   );
   await waitFrames(page, 3);
-}
-
-/** The centre of the drawing surface, in page pixels. */
-async function canvasCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.evaluate(() => {
-    const r = window.G?.app?.canvas.getBoundingClientRect();
-    return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-  });
-  if (!box) throw new Error("no canvas");
-  return box;
 }
 
 /**
@@ -345,23 +322,12 @@ describe("desktop page without a host", () => {
     // Straight ahead the dialog stands in the middle of the view; the gaze rests on its backdrop.
     await placeCamera(page, [0, 0, 0], null);
     await waitFrames(page, 5);
-    expect(
-      await page.evaluate(() => {
-        const backdrop = (window.G?.dialog?.entity?.components[2] as { object?: unknown } | undefined)
-          ?.object;
-        return backdrop !== undefined && window.G?.objectControls?.hoveredObject === backdrop;
-      }),
-    ).toBe(true);
+    expect(await gazeOnDialogBackdrop(page)).toBe(true);
     await screenshot(page, "desktop-dialog-install");
     const front = await page.evaluate(() => window.G?.dialog?.entity?.getChild(4)?.transform.position.z);
     expect(front).toBe(1);
 
-    await page.evaluate(() => {
-      const install = window.G?.dialog?.entity?.getChild(4)?.components[1] as {
-        object?: { select?: () => void };
-      };
-      install.object?.select?.();
-    });
+    await selectDialogButton(page, 4);
     await page.waitForTimeout(300);
     expect(
       await page.evaluate(
@@ -381,7 +347,7 @@ describe("desktop page whose catalogue does not arrive", () => {
     expect([moved.status, moved.headers.get("location")]).toEqual([301, "/desktop/"]);
 
     await hostConfig({});
-    const context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
+    const context = await session.browser.newContext({ viewport: { width: WIDTH, height: HEIGHT } });
     try {
       const page = await context.newPage();
       await page.route("**/desktop/assets/vrapps.json", (route) => route.fulfill({ status: 404, body: "" }));

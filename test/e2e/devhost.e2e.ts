@@ -1,15 +1,9 @@
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostConfig, hostLog, hostUrl, launchBrowser, newPhone, screenshot, turnPhone } from "./harness";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useBrowser } from "./browser-session";
+import { hostConfig, hostLog, hostUrl, newPhone, screenshot, turnPhone } from "./harness";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useBrowser();
 
 type Readings = { orientation: unknown; angle: number; type: string; width: number; height: number };
 
@@ -26,7 +20,7 @@ function readOrientation(target: { evaluate: Frame["evaluate"] }): Promise<Readi
 describe("emulated host", () => {
   it("serves test pages with the shim: extension, runtime and a launch screen until released", async () => {
     await hostConfig({});
-    const phone = await newPhone(browser);
+    const phone = await newPhone(session.browser);
     try {
       const { page } = phone;
       await page.goto(hostUrl("/__test/smoke.html"));
@@ -47,7 +41,7 @@ describe("emulated host", () => {
 
   it("leaves kestrovavr out when the extension is off, and answers installed and failures", async () => {
     await hostConfig({ extension: false });
-    const phone = await newPhone(browser);
+    const phone = await newPhone(session.browser);
     try {
       await phone.page.goto(hostUrl("/__test/smoke.html"));
       expect(await phone.page.getAttribute("#smoke", "data-extension")).toBe("false");
@@ -79,7 +73,7 @@ describe("emulated host", () => {
 
   it("turns a phone with the DevTools protocol: the screen reads 90, then 0", async () => {
     await hostConfig({});
-    const phone = await newPhone(browser);
+    const phone = await newPhone(session.browser);
     try {
       await phone.page.goto(hostUrl("/__test/smoke.html"));
       await phone.page.evaluate(() => {
@@ -110,7 +104,7 @@ describe("emulated host", () => {
 
   it("control page: the app in a phone frame, turned sideways and resumed by its buttons", async () => {
     await hostConfig({});
-    const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
+    const context = await session.browser.newContext({ viewport: { width: 1400, height: 1000 } });
     try {
       const page = await context.newPage();
       await page.goto(hostUrl("/__host/"));

@@ -1,10 +1,12 @@
 /**
  * Browser-test harness: the running emulated host (started once by global-setup.ts), a headless
- * Chromium, and phones emulated through the DevTools protocol.
+ * Chromium, phones emulated through the DevTools protocol, and the page steps many tests share.
+ * It holds no test hooks, so that the benchmark can use it too (see browser-session.ts).
  */
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { AppEntry } from "../../catalogue/app-entry";
 import type { HostConfig, HostLogEntry } from "../../devhost/host-config";
 
 export type { HostConfig, HostLogEntry } from "../../devhost/host-config";
@@ -14,6 +16,26 @@ export const PHONE_WIDTH = 412;
 export const PHONE_HEIGHT = 915;
 
 const SCREENSHOT_DIR = resolve(import.meta.dirname, "../../test-results/screenshots");
+
+/** User agents of a phone's browser: Android's, and another system's. */
+export const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
+export const OTHER_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148";
+
+/** The catalogue the app ships, resources/js/vrapps.json, as the host serves it by default. */
+export const SHIPPED_CATALOGUE: readonly AppEntry[] = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../../resources/js/vrapps.json"), "utf8"),
+) as AppEntry[];
+
+/** What the start page asks the host before it moves on to the main page. */
+export const START_SEQUENCE: readonly HostLogEntry[] = [
+  { id: "1", action: "cacheResourceDir", param: "css" },
+  { id: "2", action: "cacheResourceDir", param: "js" },
+  { id: "3", action: "cacheResourceDir", param: "img" },
+  { id: "4", action: "cacheResourceDir", param: "stylekit" },
+  { id: "5", action: "getResource", param: "main.html" },
+];
 
 /**
  * WebGL2 has to run (through SwiftShader), so no --disable-gpu; the rest keeps a headless run
@@ -58,6 +80,11 @@ export async function hostLog(): Promise<HostLogEntry[]> {
   return (await response.json()) as HostLogEntry[];
 }
 
+/** The launch-or-download requests of a host log. */
+export function launchRequests(log: HostLogEntry[]): HostLogEntry[] {
+  return log.filter((e) => e.action === "launchOrDownloadApp");
+}
+
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -92,17 +119,26 @@ export interface Phone {
   cdp: CDPSession;
 }
 
+export interface PhoneOptions {
+  userAgent?: string;
+  landscape?: boolean;
+}
+
+/** A device-orientation reading in degrees. */
+export interface DeviceReading {
+  alpha: number;
+  beta: number;
+  gamma: number;
+}
+
 /** The last device-orientation reading given to each phone, so a turn keeps the heading. */
-const readings = new WeakMap<Phone, { alpha: number; beta: number; gamma: number }>();
+const readings = new WeakMap<Phone, DeviceReading>();
 
 /**
  * A mobile browser context with one page, 412x915 upright (915x412 sideways, with the screen
  * reporting 90 degrees). Nothing is loaded yet.
  */
-export async function newPhone(
-  browser: Browser,
-  options: { userAgent?: string; landscape?: boolean } = {},
-): Promise<Phone> {
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const landscape = options.landscape ?? false;
   const context = await browser.newContext({
     viewport: landscape
@@ -155,12 +191,7 @@ const READING_WAIT_MS = 2000;
 /** Chromium fires deviceorientation only when an angle moves by more than this. */
 const READING_THRESHOLD = 0.1;
 
-function sameReading(
-  a: { alpha: number; beta: number; gamma: number } | undefined,
-  alpha: number,
-  beta: number,
-  gamma: number,
-) {
+function sameReading(a: DeviceReading | undefined, alpha: number, beta: number, gamma: number) {
   return (
     a !== undefined &&
     Math.abs(a.alpha - alpha) <= READING_THRESHOLD &&
@@ -223,4 +254,103 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** The page's uncaught errors, by message, as they happen. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+/** The page's uncaught errors, console errors and failed requests, as they happen. */
+export function collectPageFaults(page: Page): string[] {
+  const faults = collectPageErrors(page);
+  page.on("console", (message) => {
+    // Failed requests are reported below with their address.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      faults.push(message.text());
+    }
+  });
+  page.on("response", (response) => {
+    // The browser asks for a page icon that no page of the app names.
+    if (response.status() >= 400 && !response.url().endsWith("/favicon.ico")) {
+      faults.push(`${response.status()} ${response.url()}`);
+    }
+  });
+  return faults;
+}
+
+/**
+ * Opens a test page (served under /__test/) and waits until `running` holds in it and the host's
+ * launch screen, which would stand in front of everything until the page lets it go, has gone.
+ */
+export async function openTestPage(page: Page, path: string, running: () => boolean): Promise<void> {
+  await page.goto(hostUrl(path));
+  await page.waitForFunction(running, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => !document.getElementById("devhost-launch-screen"), undefined, {
+    timeout: 10_000,
+  });
+}
+
+/** Holds the page's requests that match `pattern` until the returned function is called. */
+export async function holdBack(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * From the page's next load on, window.open only records what it was asked to open: store
+ * pages would leave the test.
+ */
+export async function recordWindowOpens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: unknown[][] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    };
+  });
+}
+
+/** The arguments of each window.open the page made since recordWindowOpens, in order. */
+export function openedWindows(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened);
+}
+
+/** A one-finger drag through the DevTools protocol, in steps, as a phone's touch screen sends it. */
+export async function touchDrag(
+  phone: Phone,
+  from: [number, number],
+  to: [number, number],
+  steps = 8,
+): Promise<void> {
+  const point = (t: number) => ({
+    x: from[0] + (to[0] - from[0]) * t,
+    y: from[1] + (to[1] - from[1]) * t,
+    id: 1,
+  });
+  await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(i / steps)] });
+  }
+  await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Taps a navbar item and waits until its tab is the active one (the highlight follows the scroll). */
+export async function tapTab(page: Page, key: string, options: { timeout?: number } = {}): Promise<void> {
+  await page.tap(`.navbarItem[data-page=${key}]`);
+  await page.waitForFunction(
+    (k) => document.querySelector(".navbarItem.active")?.getAttribute("data-page") === k,
+    key,
+    options,
+  );
 }

@@ -8,52 +8,47 @@
  *   by turning the phone, its grid, a dwell on a moon, the dialog, a dwell on Install (or Launch),
  *   then the host's launchOrDownloadApp (without the extension, nothing reaches the host).
  */
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import * as THREE from "three";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AppEntry } from "../../catalogue/app-entry";
-import { deviceOrientationQuaternion } from "../../platform/scene/device-orientation";
+import { describe, expect, it } from "vitest";
+import { usePhonePerTest } from "./browser-session";
 import {
+  ANDROID_UA,
+  collectPageErrors,
+  type DeviceReading,
   type HostConfig,
-  type HostLogEntry,
+  holdBack,
   hostConfig,
   hostLog,
   hostUrl,
-  launchBrowser,
-  newPhone,
+  launchRequests,
+  openedWindows,
   type Phone,
+  recordWindowOpens,
+  SHIPPED_CATALOGUE,
+  START_SEQUENCE,
   screenshot,
   setDeviceOrientation,
   turnPhone,
 } from "./harness";
+import {
+  GAMES_PLANET,
+  gazeError,
+  headingAlignment,
+  moonsOf,
+  settle,
+  waitForAppData,
+  waitForRunningScene,
+  waitFrames,
+} from "./scene-helpers";
 
-const ANDROID_UA =
-  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
-
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, "../../resources/js/vrapps.json"), "utf8"),
-) as AppEntry[];
-/** The Games planet's moons, in catalogue order: games with a package name, hidden ones too. */
-const gameMoons = catalogue.filter(
-  (r) => r.category === "games" && typeof r.appId === "string" && r.appId !== "",
-);
-
-/** What the start page asks before it moves on to the main page. */
-const START_SEQUENCE: HostLogEntry[] = [
-  { id: "1", action: "cacheResourceDir", param: "css" },
-  { id: "2", action: "cacheResourceDir", param: "js" },
-  { id: "3", action: "cacheResourceDir", param: "img" },
-  { id: "4", action: "cacheResourceDir", param: "stylekit" },
-  { id: "5", action: "getResource", param: "main.html" },
-];
+/** The Games planet's moons, in catalogue order. */
+const gameMoons = moonsOf("games");
 
 /** The heading the person happens to face; the scene takes it as straight ahead. */
 const HEADING = 40;
 /** Sideways, top to the left, looking level: what turnPhone sends. */
 const LEVEL = { beta: 0, gamma: -90 };
-const GAMES_PLANET = new THREE.Vector3(0, -25, -150);
 /** Where the camera object stops in front of the Games planet; the eye is 10 further along +z. */
 const GAMES_STOP = [0, -25, -90];
 /** From a dialog button's middle to the point gazed at, toward its outer end (it is 0.75 wide). */
@@ -61,26 +56,13 @@ const BUTTON_OUTER_PART = 0.28;
 /** Eye (0,0,10) to the Games planet: 25 down over 160 ahead. */
 const GAMES_PITCH = THREE.MathUtils.radToDeg(Math.atan2(25, 160));
 
-let browser: Browser;
-let phone: Phone | undefined;
+const phones = usePhonePerTest();
 let pageErrors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function openPhone(config: Partial<HostConfig>, userAgent?: string): Promise<Phone> {
   await hostConfig(config);
-  phone = await newPhone(browser, userAgent ? { userAgent } : {});
-  pageErrors = [];
-  phone.page.on("pageerror", (error) => pageErrors.push(error.message));
+  const phone = await phones.open(userAgent ? { userAgent } : {});
+  pageErrors = collectPageErrors(phone.page);
   return phone;
 }
 
@@ -142,16 +124,9 @@ async function tapOn(page: Page, selector: string, name: string, caption: string
  * lets it run on to main.html; returns when the main page shows its tabs with their icons.
  */
 async function startApp(page: Page, prefix: string): Promise<void> {
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
   // The app's scripts wait until the start page's picture is taken; the page is parsed and the
   // launch screen is up meanwhile.
-  await page.route("**/bundle/**", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, "**/bundle/**");
   await page.goto(hostUrl("/"), { waitUntil: "commit" });
   await page.waitForFunction(() => document.getElementById("devhost-launch-screen") !== null);
   expect(new URL(page.url()).pathname).toBe("/");
@@ -204,7 +179,7 @@ async function tapGamesTile(page: Page, prefix: string): Promise<{ pkg: string; 
   const selector = "#page-apps-games .app-link >> nth=2";
   const pkg = await page.locator(selector).getAttribute("data-app");
   if (!pkg) throw new Error("the tile carries no package");
-  const record = catalogue.find((r) => r.appId === pkg);
+  const record = SHIPPED_CATALOGUE.find((r) => r.appId === pkg);
   expect(record?.category).toBe("games");
   const name = String(record?.name);
   await tapOn(page, selector, `${prefix}-5-tap-tile`, `5. Tap on the tile "${name}" (${pkg})`);
@@ -231,7 +206,7 @@ describe("road of a tap", () => {
     expect(log.slice(0, 5)).toEqual(START_SEQUENCE);
     const main = log.slice(5);
     expect(main.map((e) => e.id)).toEqual(main.map((_, i) => String(i + 1)));
-    const sent = launches(main);
+    const sent = launchRequests(main);
     expect(sent).toEqual([{ id: expect.any(String), action: "launchOrDownloadApp", param: pkg }]);
     await shot(
       page,
@@ -244,53 +219,21 @@ describe("road of a tap", () => {
   it("without the extension on Android: the same road opens the store page in a new window", async () => {
     const { page } = await openPhone({ extension: false }, ANDROID_UA);
     // The store address would leave the test's host: each opening is recorded instead.
-    await page.addInitScript(() => {
-      const opened: unknown[][] = [];
-      Object.assign(window, { __opened: opened });
-      window.open = (...args: unknown[]) => {
-        opened.push(args);
-        return null;
-      };
-    });
+    await recordWindowOpens(page);
     await startApp(page, "road-tap-noext");
     await tapGamesTab(page, "road-tap-noext");
     const { pkg } = await tapGamesTile(page, "road-tap-noext");
 
     const store = `market://details?id=${encodeURIComponent(pkg)}`;
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened))
-      .toEqual([[store, "_blank", "noopener"]]);
+    await expect.poll(() => openedWindows(page)).toEqual([[store, "_blank", "noopener"]]);
     expect(await hostLog()).toEqual([]);
     await shot(page, "road-tap-noext-6-store-opened", `6. No extension: a new window opens ${store}`);
     expect(pageErrors).toEqual([]);
   });
 });
 
-function launches(log: HostLogEntry[]): HostLogEntry[] {
-  return log.filter((e) => e.action === "launchOrDownloadApp");
-}
-
 // ---------------------------------------------------------------------------------------------
 // Gazes
-
-async function waitFrames(page: Page, frames: number): Promise<void> {
-  const target = (await page.evaluate(() => window.G?.app?.frameCount ?? 0)) + frames;
-  await page.waitForFunction((n) => (window.G?.app?.frameCount ?? 0) >= n, target, { timeout: 30_000 });
-}
-
-/** Waits until every flight and fade under way has ended. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, {
-    timeout: 30_000,
-  });
-  await waitFrames(page, 3);
-}
-
-interface Reading {
-  alpha: number;
-  beta: number;
-  gamma: number;
-}
 
 /**
  * Points the phone's gaze at scene points. The head tracker takes the heading the phone had when
@@ -299,8 +242,6 @@ interface Reading {
  */
 class Gaze {
   private alignment = new THREE.Quaternion();
-  private readonly q = new THREE.Quaternion();
-  private readonly forward = new THREE.Vector3();
 
   constructor(private readonly phone: Phone) {}
 
@@ -313,8 +254,7 @@ class Gaze {
     await waitFrames(this.phone.page, 20);
     const rotation = await this.phone.page.evaluate(() => window.G?.viewCamera?.quaternion.toArray());
     if (!rotation) throw new Error("no view camera");
-    const level = deviceOrientationQuaternion(new THREE.Quaternion(), HEADING, LEVEL.beta, LEVEL.gamma, 90);
-    this.alignment = new THREE.Quaternion().fromArray(rotation).multiply(level.invert());
+    this.alignment = headingAlignment(rotation, { alpha: HEADING, ...LEVEL });
     // Level is straight ahead, whatever the heading.
     const ahead = new THREE.Vector3(0, 0, -1).applyQuaternion(new THREE.Quaternion().fromArray(rotation));
     expect(ahead.angleTo(new THREE.Vector3(0, 0, -1))).toBeLessThan(THREE.MathUtils.degToRad(0.1));
@@ -326,7 +266,7 @@ class Gaze {
    * down; looking up, the phone leans back past upright, which the sensor reports turned half
    * round with beta -180. The error is that of the view the head tracker makes of it.
    */
-  readingToward(eye: THREE.Vector3, target: THREE.Vector3): Reading & { error: number } {
+  readingToward(eye: THREE.Vector3, target: THREE.Vector3): DeviceReading & { error: number } {
     const wanted = target.clone().sub(eye).normalize();
     const yaw = THREE.MathUtils.radToDeg(Math.atan2(-wanted.x, -wanted.z));
     const pitch = THREE.MathUtils.radToDeg(Math.asin(wanted.y));
@@ -337,11 +277,7 @@ class Gaze {
       pitch <= 0
         ? { alpha: turn(HEADING + yaw), beta: 0, gamma: round(-90 - pitch) }
         : { alpha: turn(HEADING + 180 + yaw), beta: -180, gamma: round(90 - pitch) };
-    deviceOrientationQuaternion(this.q, reading.alpha, reading.beta, reading.gamma, 90).premultiply(
-      this.alignment,
-    );
-    const error = this.forward.set(0, 0, -1).applyQuaternion(this.q).angleTo(wanted);
-    return { ...reading, error };
+    return { ...reading, error: gazeError(this.alignment, reading, wanted) };
   }
 
   async eye(): Promise<THREE.Vector3> {
@@ -354,18 +290,18 @@ class Gaze {
   }
 
   /** The reading that would make the gaze meet the target from where the eye is now. */
-  async aim(target: THREE.Vector3): Promise<Reading> {
+  async aim(target: THREE.Vector3): Promise<DeviceReading> {
     const reading = this.readingToward(await this.eye(), target);
     expect(reading.error).toBeLessThan(THREE.MathUtils.degToRad(0.15));
     return reading;
   }
 
-  async turn(reading: Reading): Promise<void> {
+  async turn(reading: DeviceReading): Promise<void> {
     await setDeviceOrientation(this.phone, reading.alpha, reading.beta, reading.gamma);
   }
 
   /** Turns the phone so the gaze meets the target from where the eye is now. */
-  async at(target: THREE.Vector3): Promise<Reading> {
+  async at(target: THREE.Vector3): Promise<DeviceReading> {
     const reading = await this.aim(target);
     await this.turn(reading);
     return reading;
@@ -453,17 +389,10 @@ async function rideGazeRoad(road: GazeRoad): Promise<string> {
   const gaze = new Gaze(current);
 
   // Hold the planet texture back until the loading overlay has been seen.
-  let release = () => {};
-  const held = new Promise<void>((done) => {
-    release = done;
-  });
-  await page.route("**/img/vr/planet.jpg", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, "**/img/vr/planet.jpg");
 
   await page.goto(hostUrl("/main.html"));
-  await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
+  await waitForAppData(page);
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLImageElement>("#page-home .appIcon")].every(
       (img) => img.complete && img.naturalWidth > 0,
@@ -482,7 +411,7 @@ async function rideGazeRoad(road: GazeRoad): Promise<string> {
   await shot(page, `${prefix}-2-loading`, "2. Phone turned sideways: the loading overlay over the scene");
   release();
 
-  await page.waitForFunction(() => window.G?.app?.running === true, undefined, { timeout: 60_000 });
+  await waitForRunningScene(page);
   expect(await page.$("#vrLoadMessage")).toBeNull();
   // The head tracker listens from the scene's start: the phone's next small move is its first reading.
   await setDeviceOrientation(current, HEADING, LEVEL.beta, LEVEL.gamma + 0.2);
@@ -618,7 +547,7 @@ async function rideGazeRoad(road: GazeRoad): Promise<string> {
   expect((await dialogView(page)).shown).toBe(false);
   // The host request follows 10 ms after the dialog closes.
   await page.waitForTimeout(300);
-  const sent = launches(await hostLog());
+  const sent = launchRequests(await hostLog());
   await shot(
     page,
     `${prefix}-9-closed`,
@@ -636,7 +565,9 @@ describe("road of a gaze", () => {
     const pkg = await rideGazeRoad({ prefix: "road-gaze", config: {}, moon: 2, offer: "install" });
     const log = await hostLog();
     expect(log[0]).toEqual({ id: "1", action: "listApps" });
-    expect(launches(log)).toEqual([{ id: String(log.length), action: "launchOrDownloadApp", param: pkg }]);
+    expect(launchRequests(log)).toEqual([
+      { id: String(log.length), action: "launchOrDownloadApp", param: pkg },
+    ]);
     expect(pageErrors).toEqual([]);
   });
 
@@ -649,7 +580,7 @@ describe("road of a gaze", () => {
       offer: "launch",
     });
     expect(pkg).toBe(installed);
-    expect(launches(await hostLog())).toEqual([
+    expect(launchRequests(await hostLog())).toEqual([
       { id: expect.any(String), action: "launchOrDownloadApp", param: installed },
     ]);
     expect(pageErrors).toEqual([]);

@@ -3,77 +3,64 @@
  * catalogue's moons, a dwell on Games grids its first page, the cockpit pages it, a moon opens
  * the install-or-launch dialog, Install reaches the host, Later closes, Home sends everything home.
  */
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import * as THREE from "three";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppEntry } from "../../catalogue/app-entry";
-import { deviceOrientationQuaternion } from "../../platform/scene/device-orientation";
 import type { Cockpit } from "../../vr/scene/cockpit";
+import { useBrowser } from "./browser-session";
 import {
+  collectPageErrors,
   hostConfig,
   hostLog,
   hostUrl,
-  launchBrowser,
+  launchRequests,
   newPhone,
   type Phone,
   screenshot,
   setDeviceOrientation,
-  turnPhone,
 } from "./harness";
+import {
+  canvasCentre,
+  GAMES_PLANET,
+  gazeError,
+  gazeOnDialogBackdrop,
+  headingAlignment,
+  moonsOf,
+  selectDialogButton,
+  settle,
+  startScene,
+  waitForAnimations,
+  waitFrames,
+} from "./scene-helpers";
 
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, "../../resources/js/vrapps.json"), "utf8"),
-) as AppEntry[];
-const games = catalogue.filter(
-  (r) => r.category === "games" && typeof r.appId === "string" && r.appId !== "",
-);
+const games = moonsOf("games");
 /** The first Games moon is offered for install; the second is installed, so it offers Launch. */
 const toInstall = games[0];
 const installed = games[1];
 
 /** Held sideways, top to the left, looking straight ahead. */
 const LEVEL = { alpha: 0, beta: 0, gamma: -90 };
-const GAMES_PLANET = new THREE.Vector3(0, -25, -150);
 
-let browser: Browser;
+const session = useBrowser();
 let phone: Phone;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 beforeAll(async () => {
   await hostConfig({ installed: [installed.appId as string] });
-  browser = await launchBrowser();
-  phone = await newPhone(browser);
+  phone = await newPhone(session.browser);
   page = phone.page;
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  pageErrors = collectPageErrors(page);
   await page.goto(hostUrl("/main.html"));
-  await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
-  await turnPhone(phone, "landscape");
-  await page.waitForFunction(() => window.G?.app?.running === true, undefined, { timeout: 60_000 });
+  await startScene(phone);
   await setDeviceOrientation(phone, LEVEL.alpha, LEVEL.beta, LEVEL.gamma + 0.01);
   await setDeviceOrientation(phone, LEVEL.alpha, LEVEL.beta, LEVEL.gamma);
-  await waitFrames(30);
+  await waitFrames(page, 30);
 });
 
 afterAll(async () => {
   await phone?.context.close();
-  await browser?.close();
 });
-
-async function waitFrames(frames: number): Promise<void> {
-  const target = (await page.evaluate(() => window.G?.app?.frameCount ?? 0)) + frames;
-  await page.waitForFunction((n) => (window.G?.app?.frameCount ?? 0) >= n, target, { timeout: 30_000 });
-}
-
-/** Waits until every flight and fade under way has ended. */
-async function settle(): Promise<void> {
-  await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, {
-    timeout: 30_000,
-  });
-  await waitFrames(3);
-}
 
 /**
  * The sideways reading (heading kept) that turns the view from the eye onto a point. The head
@@ -81,7 +68,7 @@ async function settle(): Promise<void> {
  */
 async function readingToward(target: THREE.Vector3): Promise<{ beta: number; gamma: number; error: number }> {
   await setDeviceOrientation(phone, LEVEL.alpha, LEVEL.beta, LEVEL.gamma);
-  await waitFrames(20);
+  await waitFrames(page, 20);
   const [rotation, eye] = await page.evaluate(() => {
     const camera = window.G?.viewCamera;
     if (!camera) throw new Error("no view camera");
@@ -89,18 +76,14 @@ async function readingToward(target: THREE.Vector3): Promise<{ beta: number; gam
     const position = camera.getWorldPosition(camera.position.clone());
     return [camera.quaternion.toArray(), position.toArray()] as const;
   });
-  const level = deviceOrientationQuaternion(new THREE.Quaternion(), LEVEL.alpha, LEVEL.beta, LEVEL.gamma, 90);
-  const alignment = new THREE.Quaternion().fromArray(rotation).multiply(level.invert());
+  const alignment = headingAlignment(rotation, LEVEL);
   const wanted = target.clone().sub(new THREE.Vector3().fromArray(eye)).normalize();
 
-  const q = new THREE.Quaternion();
-  const forward = new THREE.Vector3();
   const search = (centre: { beta: number; gamma: number }, span: number, step: number) => {
     let best = { ...centre, error: Number.POSITIVE_INFINITY };
     for (let beta = centre.beta - span; beta <= centre.beta + span; beta += step) {
       for (let gamma = centre.gamma - span; gamma <= centre.gamma + span; gamma += step) {
-        deviceOrientationQuaternion(q, LEVEL.alpha, beta, gamma, 90).premultiply(alignment);
-        const error = forward.set(0, 0, -1).applyQuaternion(q).angleTo(wanted);
+        const error = gazeError(alignment, { alpha: LEVEL.alpha, beta, gamma }, wanted);
         if (error < best.error) best = { beta, gamma, error };
       }
     }
@@ -176,7 +159,7 @@ describe("scene content", () => {
     await page.waitForFunction(() => window.G?.planets?.[2].pages[0].every((m) => m.inGrid), undefined, {
       timeout: 5_000,
     });
-    await settle();
+    await settle(page);
     expect(await page.evaluate(() => window.G?.cameraObject?.transform.position.toArray())).toEqual([
       0, -25, -90,
     ]);
@@ -193,7 +176,7 @@ describe("scene content", () => {
 
     // Straight ahead, to look at the grid.
     await setDeviceOrientation(phone, LEVEL.alpha, LEVEL.beta, LEVEL.gamma);
-    await waitFrames(20);
+    await waitFrames(page, 20);
     await screenshot(page, "content-games-grid");
     expect(pageErrors).toEqual([]);
   });
@@ -210,16 +193,12 @@ describe("scene content", () => {
       { timeout: 10_000 },
     );
     await screenshot(page, "content-cockpit");
-    const canvas = await page.evaluate(() => {
-      const r = window.G?.app?.canvas.getBoundingClientRect();
-      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-    });
-    if (!canvas) throw new Error("no canvas");
+    const canvas = await canvasCentre(page);
     await page.touchscreen.tap(canvas.x, canvas.y);
     expect(await page.evaluate(() => window.G?.planets?.[2].currentPageIndex)).toBe(1);
 
     await setDeviceOrientation(phone, LEVEL.alpha, LEVEL.beta, LEVEL.gamma);
-    await settle();
+    await settle(page);
     const slots = await gridSlots(2);
     const moons = await moonStates(2);
     expect(moons.slice(0, 9).every((m) => !m.inGrid && m.onOrbit && !m.registered && !m.label)).toBe(true);
@@ -230,7 +209,7 @@ describe("scene content", () => {
     await screenshot(page, "content-games-page2");
 
     await page.evaluate(() => (window.G?.cockpit as Cockpit | undefined)?.backButton.select());
-    await settle();
+    await settle(page);
     expect((await moonStates(2)).slice(0, 9).every((m) => m.inGrid && m.registered)).toBe(true);
   });
 
@@ -255,7 +234,7 @@ describe("scene content", () => {
         timeout: 10_000,
       },
     );
-    await waitFrames(5);
+    await waitFrames(page, 5);
     expect(await dialogView()).toEqual({
       shown: true,
       title: "Install",
@@ -264,11 +243,7 @@ describe("scene content", () => {
       frontButton: "install",
     });
     // Straight ahead the open dialog covers the moon just selected.
-    const onBackdrop = await page.evaluate(() => {
-      const backdrop = (window.G?.dialog?.entity?.components[2] as { object?: unknown } | undefined)?.object;
-      return backdrop !== undefined && window.G?.objectControls?.hoveredObject === backdrop;
-    });
-    expect(onBackdrop).toBe(true);
+    expect(await gazeOnDialogBackdrop(page)).toBe(true);
     await screenshot(page, "content-dialog-install");
 
     await page.evaluate(() => {
@@ -280,7 +255,7 @@ describe("scene content", () => {
     });
     expect((await dialogView()).shown).toBe(false);
     await page.waitForTimeout(300);
-    const log = (await hostLog()).filter((entry) => entry.action === "launchOrDownloadApp");
+    const log = launchRequests(await hostLog());
     expect(log.map((entry) => entry.param)).toEqual([toInstall.appId]);
     const delay = await page.evaluate(() => {
       const w = window as unknown as { sentAt: number; selectedAt: number };
@@ -293,10 +268,8 @@ describe("scene content", () => {
     await hostConfig({ installed: [installed.appId as string] });
     const index = games.indexOf(installed);
     await page.evaluate((i) => window.G?.planets?.[2].pages[0][i].select(), index);
-    await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, {
-      timeout: 10_000,
-    });
-    await waitFrames(5);
+    await waitForAnimations(page, 10_000);
+    await waitFrames(page, 5);
     expect(await dialogView()).toMatchObject({
       shown: true,
       title: "Launch",
@@ -304,20 +277,15 @@ describe("scene content", () => {
       frontButton: "launch",
     });
     await screenshot(page, "content-dialog-launch");
-    await page.evaluate(() => {
-      const later = window.G?.dialog?.entity?.getChild(6)?.components[1] as {
-        object?: { select?: () => void };
-      };
-      later.object?.select?.();
-    });
+    await selectDialogButton(page, 6);
     expect((await dialogView()).shown).toBe(false);
     await page.waitForTimeout(100);
-    expect((await hostLog()).filter((entry) => entry.action === "launchOrDownloadApp")).toEqual([]);
+    expect(launchRequests(await hostLog())).toEqual([]);
   });
 
   it("Home flies back and every moon returns to its orbit", async () => {
     await page.evaluate(() => (window.G?.cockpit as Cockpit | undefined)?.homeButton.select());
-    await settle();
+    await settle(page);
     expect(await page.evaluate(() => window.G?.cameraObject?.transform.position.toArray())).toEqual([
       0, 0, 0,
     ]);

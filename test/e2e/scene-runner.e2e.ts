@@ -4,9 +4,10 @@
  * where nothing is drawn (the container's colour shows through) and the frame loop must run.
  */
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hostUrl, launchBrowser, newPhone, type Phone, screenshot, turnPhone } from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useBrowser } from "./browser-session";
+import { collectPageFaults, newPhone, openTestPage, type Phone, screenshot, turnPhone } from "./harness";
 
 /** The container's colour in test/pages/scene-runner.html. */
 const CONTAINER = [40, 70, 110];
@@ -104,37 +105,18 @@ async function waitFrames(page: Page, frames: number): Promise<void> {
 }
 
 describe("scene runner in the browser", () => {
-  let browser: Browser;
+  const session = useBrowser();
   let phone: Phone;
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    phone = await newPhone(browser, { landscape: true });
-    phone.page.on("pageerror", (error) => errors.push(error.message));
-    phone.page.on("console", (message) => {
-      // Failed requests are reported below with their address.
-      if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
-        errors.push(message.text());
-      }
-    });
-    phone.page.on("response", (response) => {
-      // The browser asks for a page icon that the page does not name.
-      if (response.status() >= 400 && !response.url().endsWith("/favicon.ico")) {
-        errors.push(`${response.status()} ${response.url()}`);
-      }
-    });
-    await phone.page.goto(hostUrl("/__test/scene-runner.html"));
-    await phone.page.waitForFunction(() => window.sceneRunnerPage?.runner.running === true, undefined, {
-      timeout: 30_000,
-    });
-    await phone.page.waitForFunction(() => !document.getElementById("devhost-launch-screen"), undefined, {
-      timeout: 10_000,
-    });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
+    phone = await newPhone(session.browser, { landscape: true });
+    errors = collectPageFaults(phone.page);
+    await openTestPage(
+      phone.page,
+      "/__test/scene-runner.html",
+      () => window.sceneRunnerPage?.runner.running === true,
+    );
   });
 
   it("runs the frame loop and fills the particle batch", async () => {
@@ -205,23 +187,16 @@ describe("scene runner in the browser", () => {
 });
 
 describe("scene runner drawing one plain view", () => {
-  let browser: Browser;
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = useBrowser();
 
   it("draws the scene once across the surface and shows the frame-rate panel", async () => {
-    browser = await launchBrowser();
-    const phone = await newPhone(browser, { landscape: true });
+    const phone = await newPhone(session.browser, { landscape: true });
     const page = phone.page;
-    await page.goto(hostUrl("/__test/scene-runner.html?plain"));
-    await page.waitForFunction(() => window.sceneRunnerPage?.runner.running === true, undefined, {
-      timeout: 30_000,
-    });
-    await page.waitForFunction(() => !document.getElementById("devhost-launch-screen"), undefined, {
-      timeout: 10_000,
-    });
+    await openTestPage(
+      page,
+      "/__test/scene-runner.html?plain",
+      () => window.sceneRunnerPage?.runner.running === true,
+    );
     await waitFrames(page, 60);
     const state = await page.evaluate(() => {
       const runner = window.sceneRunnerPage?.runner;

@@ -2,41 +2,49 @@
  * The stereo scene on the main page of an emulated phone: the view follows the phone's turns,
  * the scene builds once and runs on while hidden, and a held gaze hovers, fills and selects.
  */
-import type { Browser, Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
 import * as THREE from "three";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceOrientationQuaternion } from "../../platform/scene/device-orientation";
+import { useBrowser } from "./browser-session";
 import {
+  collectPageErrors,
+  type DeviceReading,
+  holdBack,
   hostConfig,
   hostUrl,
-  launchBrowser,
   newPhone,
   type Phone,
   screenshot,
   setDeviceOrientation,
   turnPhone,
 } from "./harness";
+import {
+  GAMES_PLANET,
+  gazeError,
+  headingAlignment,
+  rawReadingToward,
+  waitForAppData,
+  waitForRunningScene,
+  waitFrames,
+} from "./scene-helpers";
 
-/** The Games planet's centre, and the eye at home. */
-const GAMES_PLANET = new THREE.Vector3(0, -25, -150);
+/** The eye at home. */
 const HOME_EYE = new THREE.Vector3(0, 0, 10);
 
-let browser: Browser;
+const session = useBrowser();
 let phone: Phone;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 
 beforeAll(async () => {
   await hostConfig({});
-  browser = await launchBrowser();
-  phone = await newPhone(browser);
+  phone = await newPhone(session.browser);
   page = phone.page;
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  pageErrors = collectPageErrors(page);
 });
 
 afterAll(async () => {
   await phone?.context.close();
-  await browser?.close();
 });
 
 async function display(id: string): Promise<string | null> {
@@ -48,11 +56,6 @@ async function display(id: string): Promise<string | null> {
 
 async function frameCount(): Promise<number> {
   return page.evaluate(() => window.G?.app?.frameCount ?? -1);
-}
-
-async function waitFrames(frames: number): Promise<void> {
-  const target = (await frameCount()) + frames;
-  await page.waitForFunction((n) => (window.G?.app?.frameCount ?? -1) >= n, target, { timeout: 30_000 });
 }
 
 interface RingPixels {
@@ -130,40 +133,20 @@ async function ringPixels(): Promise<RingPixels[]> {
  * camera rotation settles at alignment x D(r0); the wanted rotation is then taken apart into the
  * reading's angles through D(0, 0, 0, 90), the screen part of every rotation D.
  */
-async function readingToward(target: THREE.Vector3, r0: { alpha: number; beta: number; gamma: number }) {
+async function readingToward(target: THREE.Vector3, r0: DeviceReading) {
   const settled = await page.evaluate(() => window.G?.viewCamera?.quaternion.toArray() ?? null);
   if (!settled) throw new Error("no view camera");
-  const camera = new THREE.Quaternion().fromArray(settled);
-  const held = deviceOrientationQuaternion(new THREE.Quaternion(), r0.alpha, r0.beta, r0.gamma, 90);
-  const alignment = camera.multiply(held.invert());
-
-  const look = new THREE.Matrix4().lookAt(HOME_EYE, target, new THREE.Vector3(0, 1, 0));
-  const wanted = new THREE.Quaternion().setFromRotationMatrix(look);
-  const screenPart = deviceOrientationQuaternion(new THREE.Quaternion(), 0, 0, 0, 90).invert();
-  const device = alignment.clone().invert().multiply(wanted).multiply(screenPart);
-  const angles = new THREE.Euler().setFromQuaternion(device, "YXZ");
-  const reading = {
-    alpha: THREE.MathUtils.euclideanModulo(THREE.MathUtils.radToDeg(angles.y), 360),
-    beta: THREE.MathUtils.radToDeg(angles.x),
-    gamma: -THREE.MathUtils.radToDeg(angles.z),
-  };
-
-  const check = deviceOrientationQuaternion(
-    new THREE.Quaternion(),
-    reading.alpha,
-    reading.beta,
-    reading.gamma,
-    90,
-  );
-  const forward = new THREE.Vector3(0, 0, -1).applyQuaternion(check.premultiply(alignment));
-  return { ...reading, error: forward.angleTo(target.clone().sub(HOME_EYE)) };
+  const alignment = headingAlignment(settled, r0);
+  const raw = rawReadingToward(alignment, HOME_EYE, target);
+  const reading = { ...raw, alpha: THREE.MathUtils.euclideanModulo(raw.alpha, 360) };
+  return { ...reading, error: gazeError(alignment, reading, target.clone().sub(HOME_EYE)) };
 }
 
 describe("stereo scene", () => {
   it("shows the browser upright and changes nothing at the first upright event", async () => {
     await page.goto(hostUrl("/main.html"));
     // The browser hands over its catalogue once a catalogue tab has been built.
-    await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
+    await waitForAppData(page);
     await turnPhone(phone, "portrait");
     expect(await display("content")).toBe("block");
     expect(await display("container")).toBe("none");
@@ -173,14 +156,7 @@ describe("stereo scene", () => {
 
   it("sideways shows the loading overlay, then the running stereo scene", async () => {
     // Hold the planet texture back so the overlay can be seen.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/img/vr/planet.jpg", async (route: Route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, "**/img/vr/planet.jpg");
 
     await turnPhone(phone, "landscape");
     expect(await display("container")).toBe("block");
@@ -191,10 +167,10 @@ describe("stereo scene", () => {
     expect(await page.evaluate(() => window.G?.app?.running)).toBe(false);
 
     release();
-    await page.waitForFunction(() => window.G?.app?.running === true, undefined, { timeout: 30_000 });
+    await waitForRunningScene(page, 30_000);
     await page.unroute("**/img/vr/planet.jpg");
     expect(await page.evaluate(() => document.getElementById("vrLoadMessage"))).toBeNull();
-    await waitFrames(30);
+    await waitFrames(page, 30);
 
     const size = await page.evaluate(() => {
       const canvas = window.G?.app?.canvas;
@@ -231,7 +207,7 @@ describe("stereo scene", () => {
     expect(await display("container")).toBe("block");
     expect(await display("content")).toBe("none");
     // Built once: still the same runner, drawn at the container's size again.
-    await waitFrames(5);
+    await waitFrames(page, 5);
     const size = await page.evaluate(() => ({
       width: window.G?.app?.canvas.clientWidth,
       aspect: window.G?.viewCamera?.aspect,
@@ -244,7 +220,7 @@ describe("stereo scene", () => {
     const level = { alpha: 0, beta: 0, gamma: -90 };
     await setDeviceOrientation(phone, level.alpha, level.beta, level.gamma + 0.01);
     await setDeviceOrientation(phone, level.alpha, level.beta, level.gamma);
-    await waitFrames(40);
+    await waitFrames(page, 40);
     expect(await page.evaluate(() => window.G?.objectControls?.hoveredObject ?? null)).toBeNull();
 
     // Record the hover, the dwell's selection and every cursor step as the page sees them.
@@ -317,7 +293,7 @@ describe("stereo scene", () => {
     console.log(`dwell selected after ${Math.round(selectAt - hoverAt)} ms`);
 
     // The selection flies the camera object toward its stop in front of the planet.
-    await waitFrames(20);
+    await waitFrames(page, 20);
     const [selected, y] = await page.evaluate(() => [
       window.G?.planets?.[2].selected,
       window.G?.cameraObject?.transform.position.y,

@@ -10,24 +10,27 @@
  * random one by default). The same seed makes the same choices; what they meet depends on timing.
  * `SOAK_SECONDS=900 npm run soak` runs it alone; the actions go to test-results/soak-trace.txt.
  */
-import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import * as THREE from "three";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppEntry } from "../../catalogue/app-entry";
 import type { HostFailure, HostLogEntry } from "../../devhost/host-config";
-import { deviceOrientationQuaternion } from "../../platform/scene/device-orientation";
+import { seededRandom } from "../../tools/seeded-random";
+import { useBrowser } from "./browser-session";
 import {
+  collectPageErrors,
   hostConfig,
   hostUrl,
-  launchBrowser,
   newPhone,
   type Phone,
+  SHIPPED_CATALOGUE,
   screenshot,
   setDeviceOrientation,
+  touchDrag,
   turnPhone,
 } from "./harness";
+import { gazeError, headingAlignment, rawReadingToward, waitForAppData } from "./scene-helpers";
 
 function readNumber(name: string, fallback: number): number {
   const text = process.env[name];
@@ -50,26 +53,10 @@ const LAUNCH_REFUSED = "soak: launch refused";
 const LIST_REFUSED = "soak: installed list refused";
 const ALLOWED_ERRORS = new Set([LAUNCH_REFUSED, LIST_REFUSED]);
 
-const catalogue = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, "../../resources/js/vrapps.json"), "utf8"),
-) as AppEntry[];
 /** A few installed apps, so the installed tab has tiles and some moons offer Launch. */
-const INSTALLED = catalogue
-  .filter((r) => typeof r.appId === "string" && !r.hidden)
+const INSTALLED = SHIPPED_CATALOGUE.filter((r) => typeof r.appId === "string" && !r.hidden)
   .filter((_, i) => i % 7 === 3)
   .map((r) => r.appId as string);
-
-/** mulberry32: small, fast and good enough to pick actions. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /** One extension call as the page made it, recorded before the request went out. */
 interface PageCall {
@@ -80,10 +67,10 @@ interface PageCall {
 
 type Soaked = Window & { __soakCalls: PageCall[]; __devhost: { resume(): void } };
 
-let browser: Browser;
+const session = useBrowser();
 let phone: Phone;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 const navigations: string[] = [];
 /** The host's log, gathered across every reconfiguration (each one clears it). */
 const hostEntries: HostLogEntry[] = [];
@@ -115,10 +102,9 @@ async function withinLimit<T>(what: string, step: Promise<T>): Promise<T> {
 
 beforeAll(async () => {
   await hostConfig({ installed: INSTALLED });
-  browser = await launchBrowser();
-  phone = await newPhone(browser);
+  phone = await newPhone(session.browser);
   page = phone.page;
-  page.on("pageerror", (error) => pageErrors.push(error.message));
+  pageErrors = collectPageErrors(page);
   page.on("framenavigated", (frame) => {
     if (frame !== page.mainFrame()) return;
     navigations.push(frame.url());
@@ -168,13 +154,12 @@ beforeAll(async () => {
   const main = hostUrl("/main.html");
   await page.evaluate((url) => location.replace(url), main);
   await page.waitForURL(main);
-  await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
+  await waitForAppData(page);
   expect(await page.evaluate(() => history.length)).toBe(1);
 });
 
 afterAll(async () => {
   await phone?.context.close();
-  await browser?.close();
   // The refusals end with the run.
   await hostConfig({});
 });
@@ -447,18 +432,9 @@ function readView(): Promise<View | null> {
  */
 function readingToward(view: View, target: THREE.Vector3) {
   const angle = orientation === "landscape" ? 90 : 0;
-  const q = new THREE.Quaternion();
-  const held = deviceOrientationQuaternion(q, reading.alpha, reading.beta, reading.gamma, angle);
-  const alignment = new THREE.Quaternion().fromArray(view.rotation).multiply(held.invert());
+  const alignment = headingAlignment(view.rotation, reading, angle);
   const eye = new THREE.Vector3().fromArray(view.eye);
-  const look = new THREE.Matrix4().lookAt(eye, target, new THREE.Vector3(0, 1, 0));
-  const wanted = new THREE.Quaternion().setFromRotationMatrix(look);
-  const screenPart = deviceOrientationQuaternion(new THREE.Quaternion(), 0, 0, 0, angle).invert();
-  const device = alignment.clone().invert().multiply(wanted).multiply(screenPart);
-  const angles = new THREE.Euler().setFromQuaternion(device, "YXZ");
-  let alpha = THREE.MathUtils.radToDeg(angles.y);
-  let beta = THREE.MathUtils.radToDeg(angles.x);
-  let gamma = -THREE.MathUtils.radToDeg(angles.z);
+  let { alpha, beta, gamma } = rawReadingToward(alignment, eye, target, angle);
   // The same rotation with gamma inside the range a reading has: heading turned half round,
   // tilt mirrored.
   if (gamma >= 90 || gamma < -90) {
@@ -472,8 +448,7 @@ function readingToward(view: View, target: THREE.Vector3) {
   beta = round(THREE.MathUtils.euclideanModulo(beta + 180, 360) - 180);
   if (beta >= 180) beta = -180;
   gamma = Math.min(89.99, Math.max(-90, round(gamma)));
-  const check = deviceOrientationQuaternion(q, alpha, beta, gamma, angle).premultiply(alignment);
-  const error = new THREE.Vector3(0, 0, -1).applyQuaternion(check).angleTo(target.clone().sub(eye));
+  const error = gazeError(alignment, { alpha, beta, gamma }, target.clone().sub(eye), angle);
   return { alpha, beta, gamma, error };
 }
 
@@ -589,13 +564,7 @@ async function swipe(rand: () => number): Promise<string> {
     ? { x: size.width / 2 - (sign * length) / 2, y }
     : { x: 40 + at * (size.width - 80), y: size.height / 2 - (sign * length) / 2 };
   const to = sideways ? { x: from.x + sign * length, y: from.y } : { x: from.x, y: from.y + sign * length };
-  const steps = 8;
-  const point = (t: number) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 });
-  await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(0)] });
-  for (let i = 1; i <= steps; i++) {
-    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(i / steps)] });
-  }
-  await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touchDrag(phone, [from.x, from.y], [to.x, to.y]);
   const direction = sideways ? (sign < 0 ? "left" : "right") : sign < 0 ? "up" : "down";
   return `swipe ${where} ${direction} ${length} px`;
 }
@@ -708,7 +677,7 @@ describe("soak under random input and refused requests", () => {
     `keeps the grid sound, every request delivered and nothing unexpected thrown (${SOAK_SECONDS} s)`,
     async () => {
       console.log(`soak: seed ${SEED} (SOAK_SEED=${SEED} repeats the choices), ${SOAK_SECONDS} s`);
-      const rand = random(SEED);
+      const rand = seededRandom(SEED);
       const counts = new Map<string, number>();
       const end = Date.now() + SOAK_SECONDS * 1000;
       let phaseEnd = Date.now() + PHASE_MS;

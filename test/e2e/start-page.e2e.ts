@@ -1,49 +1,27 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { usePhonePerTest } from "./browser-session";
 import {
   type HostConfig,
   type HostLogEntry,
   hostConfig,
   hostLog,
   hostUrl,
-  launchBrowser,
-  newPhone,
-  type Phone,
+  START_SEQUENCE,
   screenshot,
 } from "./harness";
 
-const START_SEQUENCE = [
-  { id: "1", action: "cacheResourceDir", param: "css" },
-  { id: "2", action: "cacheResourceDir", param: "js" },
-  { id: "3", action: "cacheResourceDir", param: "img" },
-  { id: "4", action: "cacheResourceDir", param: "stylekit" },
-  { id: "5", action: "getResource", param: "main.html" },
-];
-
-let browser: Browser;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await phone?.context.close();
-  phone = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phones = usePhonePerTest();
 
 async function openStartPage(): Promise<Page> {
-  phone = await newPhone(browser);
-  await phone.page.goto(hostUrl("/"));
-  return phone.page;
+  const { page } = await phones.open();
+  await page.goto(hostUrl("/"));
+  return page;
 }
 
 /** Opens the start page and waits for the error that stops its sequence. */
 async function openStartPageUntilError(): Promise<{ page: Page; message: string }> {
-  phone = await newPhone(browser);
-  const page = phone.page;
+  const { page } = await phones.open();
   const failure = page.waitForEvent("pageerror");
   await page.goto(hostUrl("/"));
   return { page, message: (await failure).message };
@@ -61,7 +39,7 @@ describe("start page", () => {
     await screenshot(page, "start-page-main");
   });
 
-  it.each<[string, Partial<HostConfig>, HostLogEntry[]]>([
+  it.each<[string, Partial<HostConfig>, readonly HostLogEntry[]]>([
     ["without the extension, asking nothing", { extension: false }, []],
     ["when the host answers an empty address", { resources: { "main.html": "" } }, START_SEQUENCE],
   ])("opens main.html %s", async (_, config, requests) => {

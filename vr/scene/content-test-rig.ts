@@ -19,6 +19,9 @@ import type { MoonScript } from "./moon";
 import { ObjectControls } from "./object-controls";
 import type { Planet } from "./planet";
 
+/** A reproducible stand-in for Math.random. */
+export { seededRandom } from "../../tools/seeded-random";
+
 /** One display frame of the fake clock. */
 export const FRAME_MS = 16;
 
@@ -159,16 +162,4 @@ export function records(category: string, count: number, extra: Partial<AppEntry
 
 export function allMoons(planets: Planet[]): MoonScript[] {
   return planets.flatMap((planet) => planet.pages.flat());
-}
-
-/** A reproducible stand-in for Math.random. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

@@ -4,15 +4,14 @@ import type { CameraComponent } from "../../platform/scene/camera-component";
 import { createFirstPersonController, FirstPersonScript } from "../../platform/scene/first-person-controller";
 import { SceneRunner, SceneUnavailableError } from "../../platform/scene/scene-runner";
 import { Loader } from "../lib/loader";
-import { ShaderLoader } from "../lib/shader-loader";
 import { G } from "./g";
 import {
   DESKTOP_NO_3D_REASON,
+  requestSceneLoads,
   SCENE_CATALOGUE_FAILED_REASON,
   SCENE_LOAD_TIME_LIMIT_MS,
   SCENE_LOAD_TIMEOUT_REASON,
-  SCENE_SHADERS,
-  writeSceneFailure,
+  showSceneFailure,
 } from "./scene-loading";
 import { buildScene } from "./scene-start";
 
@@ -45,9 +44,7 @@ function readInstalledApps(): string[] {
 
 function showFailure(reason: string): void {
   const overlay = document.getElementById(LOADING_TEXT_ID);
-  if (!overlay) return;
-  writeSceneFailure(overlay.querySelector("span") ?? overlay, reason);
-  overlay.style.display = "block";
+  if (overlay) showSceneFailure(overlay, reason);
 }
 
 /** The first-person controller moves and turns the camera inside the camera object. */
@@ -109,19 +106,7 @@ function startDesktopScene(): void {
     catalogueFailure,
   );
 
-  G.texturesToLoad = TEXTURES_TO_LOAD.map(([name, file]) => ({ name, file }));
-  G.TEXTURES = {};
-  G.loadTextures();
-
-  const shaders = new ShaderLoader(SHADER_FOLDER);
-  G.shaders = shaders;
-  loader.addLoad();
-  for (const [file, title, type] of SCENE_SHADERS) shaders.load(file, title, type);
-
-  // Completions come as later events, so hooks set after the requests still see every one.
-  shaders.shaderSetLoaded = () => loader.onLoad();
-  loader.onStart = () => G.init?.();
-  G.init = desktopInit;
+  requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, desktopInit);
 
   // A load that never completes would otherwise leave "LOADING" up for ever. A late arrival
   // still starts the scene, which then takes the notice away.

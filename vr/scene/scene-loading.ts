@@ -1,4 +1,7 @@
 // What both scene starts (the phone's and the desktop page's) load and tell the user while loading.
+import type { Loader } from "../lib/loader";
+import { ShaderLoader } from "../lib/shader-loader";
+import type { GNamespace } from "./g";
 
 /** How long the scene's counted loads may take before the loading text says the view failed. */
 export const SCENE_LOAD_TIME_LIMIT_MS = 20_000;
@@ -20,10 +23,48 @@ export const SCENE_SHADERS: readonly (readonly [file: string, title: string, typ
   ["fs-strand", "strand", "fragment"],
 ];
 
-/** Puts the failure title and its reason in place of a loading text; the reason is set as text. */
-export function writeSceneFailure(text: HTMLElement, reason: string): void {
+/**
+ * Puts the failure title and its reason in place of the loading overlay's text (its span, which
+ * the pages style, or the overlay itself) and shows the overlay; the reason is set as text.
+ */
+export function showSceneFailure(overlay: HTMLElement, reason: string): void {
+  const text = overlay.querySelector("span") ?? overlay;
   const line = document.createElement("small");
   line.textContent = reason;
   text.replaceChildren(SCENE_FAILED_TITLE, document.createElement("br"), line);
   text.style.whiteSpace = "normal";
+  overlay.style.display = "block";
+}
+
+/** What of G the scene's loads fill in; handed in, so that this module loads without a page. */
+export type SceneLoadTarget = Pick<
+  GNamespace,
+  "texturesToLoad" | "TEXTURES" | "loadTextures" | "shaders" | "init"
+>;
+
+/**
+ * Requests the scene's textures (counted on G's loader by loadTextures) and its shader texts
+ * from `shaderFolder`, and has `init` run once every load counted on `loader` is in.
+ */
+export function requestSceneLoads(
+  scene: SceneLoadTarget,
+  loader: Loader,
+  textures: readonly (readonly [name: string, file: string])[],
+  shaderFolder: string,
+  init: () => void,
+): void {
+  scene.texturesToLoad = textures.map(([name, file]) => ({ name, file }));
+  scene.TEXTURES = {};
+  scene.loadTextures();
+
+  const shaders = new ShaderLoader(shaderFolder);
+  scene.shaders = shaders;
+  // The set counts as one load; it is counted before any request can complete.
+  loader.addLoad();
+  for (const [file, title, type] of SCENE_SHADERS) shaders.load(file, title, type);
+
+  // Completions come as later events, so hooks set after the requests still see every one.
+  shaders.shaderSetLoaded = () => loader.onLoad();
+  loader.onStart = () => scene.init?.();
+  scene.init = init;
 }

@@ -2,14 +2,13 @@ import type { AppEntry } from "../../catalogue/app-entry";
 import { screenOrientation } from "../../platform/runtime/runtime";
 import { SceneRunner, SceneUnavailableError } from "../../platform/scene/scene-runner";
 import { Loader } from "../lib/loader";
-import { ShaderLoader } from "../lib/shader-loader";
 import { G } from "./g";
 import {
+  requestSceneLoads,
   SCENE_LOAD_TIME_LIMIT_MS,
   SCENE_LOAD_TIMEOUT_REASON,
   SCENE_NO_3D_REASON,
-  SCENE_SHADERS,
-  writeSceneFailure,
+  showSceneFailure,
 } from "./scene-loading";
 import { init } from "./scene-start";
 
@@ -76,12 +75,10 @@ export function setVRApps(apps: AppEntry[]): void {
  * Puts a notice in place of the loading text. The notice moves into the scene container, so it
  * stands where the scene would, sideways only, and leaves the browser usable upright.
  */
-function showSceneFailure(reason: string): void {
+function showFailure(reason: string): void {
   if (!vrLoadMessage) return;
-  // The page styles the overlay's text element; the notice takes its place in it.
-  writeSceneFailure(vrLoadMessage.querySelector("span") ?? vrLoadMessage, reason);
   container?.appendChild(vrLoadMessage);
-  show(vrLoadMessage);
+  showSceneFailure(vrLoadMessage, reason);
 }
 
 /** Builds the stereo scene once, after a catalogue copy has arrived; `init` runs when its loads are done. */
@@ -100,7 +97,7 @@ export function renderVR(): void {
     if (!(error instanceof SceneUnavailableError)) throw error;
     // Marked built all the same: every later event would fail the same way.
     vrInitialized = true;
-    showSceneFailure(SCENE_NO_3D_REASON);
+    showFailure(SCENE_NO_3D_REASON);
     return;
   }
   G.app = app;
@@ -108,26 +105,13 @@ export function renderVR(): void {
 
   const loader = new Loader();
   G.loader = loader;
-  G.texturesToLoad = TEXTURES_TO_LOAD.map(([name, file]) => ({ name, file }));
-  G.TEXTURES = {};
-  G.loadTextures();
-
-  const shaders = new ShaderLoader(SHADER_FOLDER);
-  G.shaders = shaders;
-  // The set counts as one load; it is counted before any request can complete.
-  loader.addLoad();
-  for (const [file, title, type] of SCENE_SHADERS) shaders.load(file, title, type);
-
-  // Completions come as later events, so hooks set after the requests still see every one.
-  shaders.shaderSetLoaded = () => loader.onLoad();
-  loader.onStart = () => G.init?.();
-  G.init = init;
+  requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, init);
   vrInitialized = true;
 
   // A counted texture that never arrives would otherwise leave "LOADING" up for ever. A late
   // arrival still starts the scene, which then takes the notice away.
   setTimeout(() => {
-    if (!loader.hasStarted) showSceneFailure(SCENE_LOAD_TIMEOUT_REASON);
+    if (!loader.hasStarted) showFailure(SCENE_LOAD_TIMEOUT_REASON);
   }, SCENE_LOAD_TIME_LIMIT_MS);
 }
 

@@ -1,0 +1,143 @@
+/**
+ * What the browser tests of the stereo scene share: waits on the running scene, the scene's
+ * fixed places, and the maths that turns the phone's gaze onto a point.
+ */
+import type { Page } from "playwright-core";
+import * as THREE from "three";
+import type { AppEntry } from "../../catalogue/app-entry";
+import { deviceOrientationQuaternion } from "../../platform/scene/device-orientation";
+import { type DeviceReading, type Phone, SHIPPED_CATALOGUE, turnPhone } from "./harness";
+
+/** The Games planet's centre. */
+export const GAMES_PLANET = new THREE.Vector3(0, -25, -150);
+
+/** A planet's moons in catalogue order: the shipped records of its category with a package name, hidden ones too. */
+export function moonsOf(category: string): AppEntry[] {
+  return SHIPPED_CATALOGUE.filter(
+    (r) => r.category === category && typeof r.appId === "string" && r.appId !== "",
+  );
+}
+
+/** Waits until the browser has handed the scene its catalogue copy (once a catalogue tab is built). */
+export async function waitForAppData(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.G?.appData !== undefined, undefined, { timeout: 30_000 });
+}
+
+export async function waitForRunningScene(page: Page, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(() => window.G?.app?.running === true, undefined, { timeout });
+}
+
+/** Once the catalogue copy is there, turns the phone sideways and waits until the scene runs. */
+export async function startScene(phone: Phone, runningTimeout = 60_000): Promise<void> {
+  await waitForAppData(phone.page);
+  await turnPhone(phone, "landscape");
+  await waitForRunningScene(phone.page, runningTimeout);
+}
+
+/** Waits until the scene has drawn `frames` more frames. */
+export async function waitFrames(page: Page, frames: number): Promise<void> {
+  const target = (await page.evaluate(() => window.G?.app?.frameCount ?? 0)) + frames;
+  await page.waitForFunction((n) => (window.G?.app?.frameCount ?? 0) >= n, target, { timeout: 30_000 });
+}
+
+/** Waits until every flight and fade under way has ended. */
+export async function waitForAnimations(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => window.G?.app?.animations.getAll().length === 0, undefined, { timeout });
+}
+
+/** Waits until every flight and fade under way has ended and the frames after have acted on it. */
+export async function settle(page: Page): Promise<void> {
+  await waitForAnimations(page);
+  await waitFrames(page, 3);
+}
+
+/** The centre of the drawing surface, in page pixels. */
+export async function canvasCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.evaluate(() => {
+    const r = window.G?.app?.canvas.getBoundingClientRect();
+    return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+  });
+  if (!box) throw new Error("no canvas");
+  return box;
+}
+
+/** Whether the gaze rests on the open dialog's backdrop. */
+export function gazeOnDialogBackdrop(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const backdrop = (window.G?.dialog?.entity?.components[2] as { object?: unknown } | undefined)?.object;
+    return backdrop !== undefined && window.G?.objectControls?.hoveredObject === backdrop;
+  });
+}
+
+/** Selects one of the dialog's buttons as a dwell or a tap would (4 Install, 5 Launch, 6 Later). */
+export async function selectDialogButton(page: Page, index: number): Promise<void> {
+  await page.evaluate((i) => {
+    const button = window.G?.dialog?.entity?.getChild(i)?.components[1] as {
+      object?: { select?: () => void };
+    };
+    button.object?.select?.();
+  }, index);
+}
+
+/**
+ * The head tracker's heading alignment, read back from the view camera's rotation under a held
+ * reading: the rotation settles at alignment x D(held), D being the device-orientation rotation.
+ */
+export function headingAlignment(
+  rotation: ArrayLike<number>,
+  held: DeviceReading,
+  screenAngle = 90,
+): THREE.Quaternion {
+  const d = deviceOrientationQuaternion(
+    new THREE.Quaternion(),
+    held.alpha,
+    held.beta,
+    held.gamma,
+    screenAngle,
+  );
+  return new THREE.Quaternion().fromArray(rotation).multiply(d.invert());
+}
+
+/**
+ * The reading, in degrees and before any range or rounding, that turns the view from `eye` onto
+ * `target` without rolling it: the wanted rotation taken apart into the reading's angles through
+ * D(0, 0, 0, screenAngle), the screen part of every rotation D.
+ */
+export function rawReadingToward(
+  alignment: THREE.Quaternion,
+  eye: THREE.Vector3,
+  target: THREE.Vector3,
+  screenAngle = 90,
+): DeviceReading {
+  const look = new THREE.Matrix4().lookAt(eye, target, new THREE.Vector3(0, 1, 0));
+  const wanted = new THREE.Quaternion().setFromRotationMatrix(look);
+  const screenPart = deviceOrientationQuaternion(new THREE.Quaternion(), 0, 0, 0, screenAngle).invert();
+  const device = alignment.clone().invert().multiply(wanted).multiply(screenPart);
+  const angles = new THREE.Euler().setFromQuaternion(device, "YXZ");
+  return {
+    alpha: THREE.MathUtils.radToDeg(angles.y),
+    beta: THREE.MathUtils.radToDeg(angles.x),
+    gamma: -THREE.MathUtils.radToDeg(angles.z),
+  };
+}
+
+// Reused by gazeError, which searches call many times over.
+const viewRotation = new THREE.Quaternion();
+const viewForward = new THREE.Vector3();
+
+/** How far, in radians, the view that the head tracker makes of `reading` looks off `direction`. */
+export function gazeError(
+  alignment: THREE.Quaternion,
+  reading: DeviceReading,
+  direction: THREE.Vector3,
+  screenAngle = 90,
+): number {
+  deviceOrientationQuaternion(
+    viewRotation,
+    reading.alpha,
+    reading.beta,
+    reading.gamma,
+    screenAngle,
+  ).premultiply(alignment);
+  return viewForward.set(0, 0, -1).applyQuaternion(viewRotation).angleTo(direction);
+}
