@@ -6,9 +6,10 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, resolve, sep } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { transformWithOxc } from "vite";
+import { contentType } from "./content-types";
 import { defaultConfig, type HostConfig, type HostLogEntry, parseConfig } from "./host-config";
 import { answerRequest, LAUNCH_ACTIONS } from "./native-side";
 
@@ -26,28 +27,6 @@ export interface HostOptions {
 export interface RunningHost {
   url: string;
   close(): Promise<void>;
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".svg": "image/svg+xml",
-  ".glsl": "text/plain; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-};
-
-export function contentType(path: string): string {
-  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
 const SHIM_TAG = '<script src="/__host/shim.js"></script>';
@@ -104,8 +83,17 @@ function readBody(request: IncomingMessage, limit = 1 << 20): Promise<string> {
   });
 }
 
+/**
+ * One whole reply. The page's extension channel waits on every reply synchronously, so each one
+ * carries its length (no chunked framing) and asks the browser not to sniff its content type.
+ */
 function send(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
-  response.writeHead(status, { "content-type": type, "cache-control": "no-store" });
+  response.writeHead(status, {
+    "content-type": type,
+    "content-length": Buffer.byteLength(body),
+    "x-content-type-options": "nosniff",
+    "cache-control": "no-store",
+  });
   response.end(body);
 }
 

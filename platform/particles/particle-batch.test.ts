@@ -245,6 +245,28 @@ describe("ParticleBatch drawing", () => {
     expect(attribute(batch, "size").updateRanges).toEqual([]);
   });
 
+  it("sends velocities and accelerations only when a start changed them", () => {
+    const { batch } = batchWith(
+      1,
+      { particleCount: 4 },
+      { particleCount: 4, velocity: { value: [0, 1, 0] }, acceleration: { spread: [0, 0, 2] } },
+    );
+    const velocity = attribute(batch, "velocity");
+    const acceleration = attribute(batch, "acceleration");
+    const ranges = (a: THREE.BufferAttribute) => a.updateRanges.map((r) => [r.start, r.count]);
+    const version = velocity.version;
+    batch.tick(0.5); // starts slots 0, 1 of each source
+    // The still source's zeros were there already; the moving source's slots 4 and 5 changed.
+    expect([ranges(velocity), ranges(acceleration)]).toEqual([[[12, 6]], [[12, 6]]]);
+    expect(velocity.version).toBe(version + 1);
+    velocity.onUploadCallback();
+    acceleration.onUploadCallback();
+    batch.tick(0.5);
+    expect(ranges(velocity)).toEqual([[18, 6]]);
+    expect(triple(batch, "velocity", 0)).toEqual([0, 0, 0]);
+    expect(triple(batch, "velocity", 6)).toEqual([0, 1, 0]);
+  });
+
   it("sends the whole buffer when a hidden mesh has missed more uploads than it keeps ranges for", () => {
     const { batch } = batchWith(1, { particleCount: 1000 });
     const birth = attribute(batch, "birth");

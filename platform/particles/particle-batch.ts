@@ -1,6 +1,6 @@
 import * as THREE from "three";
 import { particleFragmentShader, particleVertexShader } from "./particle-shader";
-import type { ParticleSource } from "./particle-source";
+import { MOTION_ACCELERATION, MOTION_VELOCITY, type ParticleSource } from "./particle-source";
 
 export interface ParticleBatchOptions {
   texture: THREE.Texture | null;
@@ -190,17 +190,21 @@ export class ParticleBatch {
       // a full source keeps its rate instead of saving up a burst.
       source.owed = Math.min(source.owed - starting, 1);
       const firstStarted = source.next;
+      let motion = 0;
       for (let n = 0; n < starting; n++) {
         const slot = offset + source.next;
-        source.drawMotion(position, velocity, acceleration, slot * 3);
+        motion |= source.drawMotion(position, velocity, acceleration, slot * 3);
         births[slot] = now;
         birthArray[slot] = now;
         source.next = (source.next + 1) % count;
         source.alive++;
       }
       markCyclic(positionUploads, offset, firstStarted, starting, count);
-      markCyclic(velocityUploads, offset, firstStarted, starting, count);
-      markCyclic(accelerationUploads, offset, firstStarted, starting, count);
+      // Still stars restart with the zero motion their slots already hold: nothing to send.
+      if (motion & MOTION_VELOCITY) markCyclic(velocityUploads, offset, firstStarted, starting, count);
+      if (motion & MOTION_ACCELERATION) {
+        markCyclic(accelerationUploads, offset, firstStarted, starting, count);
+      }
       markCyclic(birthUploads, offset, firstStarted, starting, count);
     }
     this.material.uniforms.time.value = now;

@@ -140,18 +140,35 @@ export class ParticleSource {
     }
   }
 
-  /** @internal Start position, velocity and acceleration of a starting slot, from the settings now. */
-  drawMotion(position: Float32Array, velocity: Float32Array, acceleration: Float32Array, at: number): void {
+  /**
+   * @internal Start position, velocity and acceleration of a starting slot, from the settings now.
+   * Returns which of velocity and acceleration now differ from what the slot held before
+   * (`MOTION_VELOCITY`, `MOTION_ACCELERATION`), so unchanged ones need no upload.
+   */
+  drawMotion(position: Float32Array, velocity: Float32Array, acceleration: Float32Array, at: number): number {
     drawVector(position, at, this.position.value, this.position.spread);
-    drawVector(velocity, at, this.velocity.value, this.velocity.spread);
-    drawVector(acceleration, at, this.acceleration.value, this.acceleration.spread);
+    const v = drawVector(velocity, at, this.velocity.value, this.velocity.spread) ? MOTION_VELOCITY : 0;
+    const a = drawVector(acceleration, at, this.acceleration.value, this.acceleration.spread)
+      ? MOTION_ACCELERATION
+      : 0;
+    return v | a;
   }
 }
 
-function drawVector(out: Float32Array, at: number, value: THREE.Vector3, spread: THREE.Vector3): void {
-  out[at] = spreadValue(value.x, spread.x);
-  out[at + 1] = spreadValue(value.y, spread.y);
-  out[at + 2] = spreadValue(value.z, spread.z);
+/** Flags of `drawMotion`'s result. */
+export const MOTION_VELOCITY = 1;
+export const MOTION_ACCELERATION = 2;
+
+/** Writes one drawn vector; true when any component differs from the one it replaced. */
+function drawVector(out: Float32Array, at: number, value: THREE.Vector3, spread: THREE.Vector3): boolean {
+  const x = spreadValue(value.x, spread.x);
+  const y = spreadValue(value.y, spread.y);
+  const z = spreadValue(value.z, spread.z);
+  const changed = out[at] !== x || out[at + 1] !== y || out[at + 2] !== z;
+  out[at] = x;
+  out[at + 1] = y;
+  out[at + 2] = z;
+  return changed;
 }
 
 /**

@@ -59,6 +59,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   document.body.innerHTML = "";
 });
 
@@ -100,6 +101,32 @@ describe("SceneRunner construction", () => {
     window.dispatchEvent(new Event("resize"));
     expect(fake.getSize(new THREE.Vector2()).toArray()).toEqual([300, 600]);
     expect(runner.camera.aspect).toBe(0.5);
+  });
+});
+
+describe("SceneRunner frame-rate panel", () => {
+  it("is shown only when asked for, after the surface, and counts the frames drawn", () => {
+    const context = { scale: () => {}, fillRect: () => {}, fillText: vi.fn() };
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      context as unknown as CanvasRenderingContext2D,
+    );
+    const plain = makeRunner();
+    const fake = new RecordingRenderer();
+    const container = sizedContainer(800, 400);
+    const runner = new SceneRunner(container, {
+      stereo: false,
+      stats: true,
+      createRenderer: () => fake.asRenderer,
+    });
+    expect(plain.container.children).toHaveLength(1);
+    expect(container.children).toHaveLength(2);
+    expect(container.firstElementChild).toBe(runner.canvas);
+    expect(container.lastElementChild?.querySelectorAll("canvas")).toHaveLength(1);
+
+    runner.start();
+    context.fillText.mockClear();
+    for (let now = 0; now <= 500; now += 20) runner.step(now);
+    expect(context.fillText.mock.calls.map(([text]) => text)).toEqual(["50 FPS"]);
   });
 });
 

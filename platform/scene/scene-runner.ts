@@ -1,7 +1,7 @@
 import { Group } from "@tweenjs/tween.js";
 import * as THREE from "three";
-import Stats from "three/examples/jsm/libs/stats.module.js";
 import type { CameraComponent } from "./camera-component";
+import { FrameRatePanel } from "./frame-rate-panel";
 import type { SceneEntity } from "./scene-entity";
 import { StereoRenderer } from "./stereo-renderer";
 
@@ -54,7 +54,7 @@ export class SceneRunner {
 
   private started = false;
   private lastUpdate: number | null = null;
-  private readonly stats: Stats | null;
+  private readonly panel: FrameRatePanel | null;
   private width = 0;
   private height = 0;
 
@@ -87,10 +87,10 @@ export class SceneRunner {
     this.stereo = options.stereo ? new StereoRenderer() : null;
 
     if (options.stats) {
-      this.stats = new Stats();
-      container.appendChild(this.stats.dom);
+      this.panel = new FrameRatePanel();
+      container.appendChild(this.panel.dom);
     } else {
-      this.stats = null;
+      this.panel = null;
     }
 
     window.addEventListener("resize", () => this.resize());
@@ -127,7 +127,6 @@ export class SceneRunner {
     this.delta = this.lastUpdate === null ? 0 : now - this.lastUpdate;
     this.lastUpdate = now;
     this.time = now;
-    this.stats?.begin();
 
     if (typeof navigator.getGamepads === "function") this.gamepads = navigator.getGamepads();
     this.animations.update(now);
@@ -139,7 +138,7 @@ export class SceneRunner {
     if (this.stereo) this.stereo.render(this.renderer, this.scene, this.camera);
     else this.renderer.render(this.scene, this.camera);
     this.frameCount++;
-    this.stats?.end();
+    this.panel?.frame(now);
   }
 
   /** Surface and drawing-camera aspect from the container; a hidden (zero-size) container is skipped. */

@@ -143,7 +143,7 @@ describe("TextCreator.createMesh", () => {
     expect(label.rotation.toArray().slice(0, 3)).toEqual([0, 0, 0]);
   });
 
-  it("draws with a transparent, double-sided, unlit material that writes no depth", () => {
+  it("draws in one pass with a transparent, double-sided, unlit material that writes no depth", () => {
     const label = sceneCreator().createMesh("Games", {});
     const m = label.material;
     expect(m).toBeInstanceOf(THREE.MeshBasicMaterial);
@@ -157,6 +157,7 @@ describe("TextCreator.createMesh", () => {
       true,
       false,
     ]);
+    expect(m.forceSinglePass).toBe(true);
   });
 
   it("shares nothing between two labels of one text", () => {

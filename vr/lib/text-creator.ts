@@ -102,6 +102,9 @@ export class TextCreator {
       blending: THREE.NormalBlending,
       depthTest: true,
       depthWrite: false,
+      // Still seen from both sides (mirrored from behind), but drawn once: a transparent
+      // double-sided material would otherwise be drawn back then front, each with a program lookup.
+      forceSinglePass: true,
     });
     const geometry = new THREE.PlaneGeometry(
       texture.scaledWidth / crispness,

@@ -99,6 +99,9 @@ export class Cockpit {
     const label = G.textCreator.createMesh(text, {});
     button.add(label);
     label.position.y = LABEL_LIFT;
+    // The label never moves on its button: its matrix is made once instead of every frame.
+    label.updateMatrix();
+    label.matrixAutoUpdate = false;
     return button;
   }
 

@@ -131,6 +131,11 @@ export function Cursor(): SceneEntity {
 
   camera.add(activeRing);
   camera.add(inactiveRing);
+  // Fixed on the camera for good: their matrices are made once instead of every frame.
+  for (const ring of [activeRing, inactiveRing]) {
+    ring.updateMatrix();
+    ring.matrixAutoUpdate = false;
+  }
 
   const entity = new SceneEntity();
   entity.attach(new CursorScript(activeRing));

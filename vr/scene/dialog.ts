@@ -57,9 +57,12 @@ function labelMaker(color: string, fillColor?: string): TextCreator {
   return creator;
 }
 
+/** Labels never move within their holder: each matrix is made once instead of every frame. */
 function makeLabel(creator: TextCreator, text: string, scale: number): THREE.Mesh {
   const label = creator.createMesh(text, {});
   label.scale.multiplyScalar(scale);
+  label.updateMatrix();
+  label.matrixAutoUpdate = false;
   return label;
 }
 
@@ -285,6 +288,11 @@ export function Dialog(param: DialogParam = {}): SceneEntity {
     new THREE.MeshBasicMaterial({ color: 0x808080, transparent: true, opacity: 0.25, depthWrite: false }),
   ) as Pickable;
   backdrop.position.z = BEHIND;
+  // Panel and backdrop stay where they are within the dialog's node.
+  for (const fixed of [panel, backdrop]) {
+    fixed.updateMatrix();
+    fixed.matrixAutoUpdate = false;
+  }
   entity.attach(new VisualComponent(panel));
   entity.attach(new VisualComponent(backdrop));
   const script = new DialogScript(param);

@@ -51,11 +51,13 @@ describe("moons on their orbits", () => {
       expect(moon.mesh.material.map).toBe(moon.texture);
       expect(moon.mesh.material.transparent).toBe(true);
     }
-    // One box and one ring for all; the materials are their own, since their opacities differ.
+    // One box and one ring for all; the cubes' materials are their own, since their opacities
+    // differ; the rings of one planet always fade together, so they share their planet's.
     expect(new Set(moons.map((m) => m.mesh.geometry)).size).toBe(1);
     expect(new Set(moons.map((m) => m.orbit.geometry)).size).toBe(1);
     expect(new Set(moons.map((m) => m.mesh.material)).size).toBe(5);
-    expect(new Set(moons.map((m) => m.orbit.material)).size).toBe(5);
+    expect(moons.every((m) => m.orbit.material === m.planet.ringMaterial)).toBe(true);
+    expect(new Set(moons.map((m) => m.orbit.material)).size).toBe(2);
     const box = moons[0].mesh.geometry.parameters;
     expect([box.width, box.height, box.depth]).toEqual([2, 2, 2]);
 

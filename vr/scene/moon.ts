@@ -15,7 +15,8 @@ const LABEL_LIFT = 1.5;
 /** The camera object stops this far in front of a selected moon. */
 const CAMERA_GAP = 10;
 
-// Every cube is the same box and every orbit the same ring; only their materials differ.
+// Every cube is the same box and every orbit the same ring; the cubes' materials are their own,
+// the rings share their planet's.
 let cubeGeometry: THREE.BoxGeometry | null = null;
 const ringGeometries = new Map<number, THREE.BufferGeometry>();
 
@@ -80,20 +81,15 @@ export class MoonScript extends ScriptComponent {
     this.timer = 0;
     this.timerIncrement = 0.002;
     this.orbitPos.set(0, 0, 0);
-    this.orbitTransparency = 0.1;
+    this.orbitTransparency = this.planet.orbitTransparency;
     this.orbitRadius = this.planet.radius + 10;
 
-    this.orbit = new THREE.Line(
-      ringGeometry(this.orbitRadius),
-      new THREE.LineBasicMaterial({
-        color: 0xffffff,
-        transparent: true,
-        opacity: this.orbitTransparency,
-        linewidth: 0.5,
-      }),
-    );
+    this.orbit = new THREE.Line(ringGeometry(this.orbitRadius), this.planet.ringMaterial);
     this.orbit.rotation.set(G.rf(0, TWO_PI), G.rf(0, TWO_PI), G.rf(0, TWO_PI));
     this.planet.mesh.add(this.orbit);
+    // The ring keeps its tilt for good: its matrix is made once instead of every frame.
+    this.orbit.updateMatrix();
+    this.orbit.matrixAutoUpdate = false;
 
     cubeGeometry ??= new THREE.BoxGeometry(2, 2, 2);
     this.mesh = new THREE.Mesh(
@@ -109,6 +105,8 @@ export class MoonScript extends ScriptComponent {
     this.label = G.textCreator.createMesh(this.name, {});
     this.mesh.add(this.label);
     this.label.position.y = LABEL_LIFT;
+    this.label.updateMatrix();
+    this.label.matrixAutoUpdate = false;
     this.label.visible = false;
   }
 

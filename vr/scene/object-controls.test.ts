@@ -1,5 +1,5 @@
 import * as THREE from "three";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ObjectControls } from "./object-controls";
 import type { Pickable } from "./pickable";
 
@@ -157,13 +157,18 @@ describe("ObjectControls frame step", () => {
     expect(controls.hoveredObject).toBeNull();
   });
 
-  it("drops hits on an ignorePick mesh and takes the one behind it", () => {
+  it("drops hits on an ignorePick mesh and takes the one behind it, without testing the ray on it", () => {
     const { controls, a, b } = setup();
     b.ignorePick = true;
     controls.add(b);
     controls.add(a);
+    const tested = vi.spyOn(b, "raycast");
     controls.update();
     expect(controls.hoveredObject).toBe(a);
+    expect(tested).not.toHaveBeenCalled();
+    b.ignorePick = false;
+    controls.update();
+    expect(controls.hoveredObject).toBe(b);
   });
 
   it("lets a mesh without functions take the gaze from the one behind it", () => {

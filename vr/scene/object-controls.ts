@@ -27,6 +27,7 @@ export class ObjectControls extends ScriptComponent {
   // Reused every frame so the frame step allocates nothing of its own.
   private readonly farPoint = new THREE.Vector3();
   private readonly hits: THREE.Intersection[] = [];
+  private readonly targets: Pickable[] = [];
 
   constructor(eye: THREE.PerspectiveCamera) {
     super();
@@ -66,19 +67,19 @@ export class ObjectControls extends ScriptComponent {
     ray.origin.setFromMatrixPosition(this.eye.matrixWorld);
     ray.direction.subVectors(this.farPoint, ray.origin).normalize();
 
+    // A mesh that ignores the gaze is never taken and never hides what lies behind it, so it is
+    // left out of the ray test (the hidden dialog's backdrop would otherwise be hit every frame).
+    const targets = this.targets;
+    targets.length = 0;
+    for (let i = 0; i < this.objects.length; i++) {
+      if (!this.objects[i].ignorePick) targets.push(this.objects[i]);
+    }
     const hits = this.hits;
     hits.length = 0;
-    this.raycaster.intersectObjects(this.objects, false, hits);
-
-    let candidate: Pickable | null = null;
-    for (let i = 0; i < hits.length; i++) {
-      const mesh = hits[i].object as Pickable;
-      if (!mesh.ignorePick) {
-        candidate = mesh;
-        break;
-      }
-    }
+    this.raycaster.intersectObjects(targets, false, hits);
+    const candidate = hits.length > 0 ? (hits[0].object as Pickable) : null;
     hits.length = 0;
+    targets.length = 0;
 
     if (candidate) {
       if (candidate !== this.hoveredObject) {

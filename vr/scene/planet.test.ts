@@ -193,6 +193,22 @@ describe("selecting a planet", () => {
     expect(opacity(games.mesh)).toBeCloseTo(1, 9);
   });
 
+  it("fades the rings of all its moons through their one material, once each way", () => {
+    const scene = buildTestScene(catalogue);
+    const games = scene.planets[2];
+    const fade = vi.spyOn(G, "fadeObject");
+    const ringFades = () =>
+      fade.mock.calls.filter(([node]) => node.material === games.ringMaterial).map(([, to]) => to);
+    games.select();
+    scene.advance(SETTLE_MS);
+    expect(ringFades()).toEqual([0.2]);
+    scene.cockpit.homeButton.select();
+    scene.advance(SETTLE_MS);
+    expect(ringFades()).toEqual([0.2, 0.1]);
+    expect(games.pages.flat().every((moon) => moon.orbit.material === games.ringMaterial)).toBe(true);
+    expect(games.ringMaterial.opacity).toBeCloseTo(0.1, 9);
+  });
+
   it("sends another planet's page home, restores that planet and grids this one's first page", () => {
     const scene = buildTestScene(catalogue);
     const [, apps, games] = scene.planets;

@@ -58,6 +58,13 @@ export class Planet {
   currentPageIndex = 0;
   /** The faded opacity. */
   readonly transparentValue = 0.2;
+  /** The rings' opacity while nothing is faded; each moon reads it as its `orbitTransparency`. */
+  readonly orbitTransparency = 0.1;
+  /**
+   * The one material of all this planet's orbit rings: the fades always move their opacities
+   * together, so one material (faded once) serves them all.
+   */
+  readonly ringMaterial: THREE.LineBasicMaterial;
   selected = false;
   readonly label: THREE.Mesh;
 
@@ -75,10 +82,19 @@ export class Planet {
       transparent: true,
       opacity: 1,
     });
+    this.ringMaterial = new THREE.LineBasicMaterial({
+      color: 0xffffff,
+      transparent: true,
+      opacity: this.orbitTransparency,
+      linewidth: 0.5,
+    });
     sphereGeometry ??= new THREE.SphereGeometry(this.radius, 32, 32);
     this.mesh = new THREE.Mesh(sphereGeometry, this.material) as Planet["mesh"];
     G.scene!.add(this.mesh);
     this.mesh.position.copy(data.position);
+    // The sphere never moves again: its matrix is made once instead of every frame.
+    this.mesh.updateMatrix();
+    this.mesh.matrixAutoUpdate = false;
 
     this.id = G.planetIdCounter++;
     this.camZ = data.position.z + this.radius + 50;
@@ -121,6 +137,8 @@ export class Planet {
     this.label.scale.multiplyScalar(LABEL_SCALE);
     this.mesh.add(this.label);
     this.label.position.y = LABEL_LIFT;
+    this.label.updateMatrix();
+    this.label.matrixAutoUpdate = false;
   }
 
   /** Makes one moon per kept record and deals them into pages of nine, in catalogue order. */
@@ -213,21 +231,18 @@ export class Planet {
 
   fade(): void {
     G.fadeObject(this.mesh, this.transparentValue);
+    if (this.pages.length > 0) G.fadeObject({ material: this.ringMaterial }, this.transparentValue);
     this.pages.forEach((page, p) => {
-      for (const moon of page) {
-        G.fadeObject(moon.orbit, this.transparentValue);
-        if (p !== this.currentPageIndex) G.fadeObject(moon.mesh, this.transparentValue);
-      }
+      if (p === this.currentPageIndex) return;
+      for (const moon of page) G.fadeObject(moon.mesh, this.transparentValue);
     });
   }
 
   unFade(): void {
     G.fadeObject(this.mesh, 1);
+    if (this.pages.length > 0) G.fadeObject({ material: this.ringMaterial }, this.orbitTransparency);
     for (const page of this.pages) {
-      for (const moon of page) {
-        G.fadeObject(moon.orbit, moon.orbitTransparency);
-        G.fadeObject(moon.mesh, 1);
-      }
+      for (const moon of page) G.fadeObject(moon.mesh, 1);
     }
   }
 
