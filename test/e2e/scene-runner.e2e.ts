@@ -122,7 +122,6 @@ describe("scene runner in the browser", () => {
   it("runs the frame loop and fills the particle batch", async () => {
     const page = phone.page;
     const first = await frameCount(page);
-    expect(first).toBeGreaterThanOrEqual(0);
     // 2 s of batch time at 0.016 s a tick: the 300 particles are all alive.
     await waitFrames(page, 130);
     expect(await frameCount(page)).toBeGreaterThan(first);

@@ -6,8 +6,9 @@
  * every extension request the page made reached the host in order, and that the page threw
  * nothing but the refusals it was given.
  *
- * SOAK_SECONDS sets the length (120 by default), SOAK_SEED the seed (printed at the start; a
- * random one by default). The same seed makes the same choices; what they meet depends on timing.
+ * SOAK_SECONDS sets the length (120 by default), SOAK_SEED the seed (printed at the start). The
+ * test command runs one fixed seed, so its gate makes the same choices every time; `npm run soak`
+ * (Vitest's mode "soak") draws a new one each run. What the choices meet depends on timing.
  * `SOAK_SECONDS=900 npm run soak` runs it alone; the actions go to test-results/soak-trace.txt.
  */
 import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
@@ -41,7 +42,13 @@ function readNumber(name: string, fallback: number): number {
 }
 
 const SOAK_SECONDS = readNumber("SOAK_SECONDS", 120);
-const SEED = readNumber("SOAK_SEED", Math.floor(Math.random() * 2 ** 32)) >>> 0;
+/** The test command's seed; a failing seed found by `npm run soak` is tried with SOAK_SEED. */
+const GATE_SEED = 20261226;
+const SEED =
+  readNumber(
+    "SOAK_SEED",
+    import.meta.env.MODE === "soak" ? Math.floor(Math.random() * 2 ** 32) : GATE_SEED,
+  ) >>> 0;
 /** Input runs this long between two checks. */
 const PHASE_MS = Math.min(30_000, Math.max(10_000, (SOAK_SECONDS * 1000) / 6));
 /** The grid waits 1.5 s after a selection and its flights take 2 s. */

@@ -32,10 +32,11 @@ describe("start page", () => {
     await hostConfig({});
     const page = await openStartPage();
     await page.waitForURL(hostUrl("/main.html"));
+    // The main page asks for the installed list first; its own client counts again from "1".
+    await expect.poll(async () => (await hostLog()).length).toBeGreaterThan(5);
     const log = await hostLog();
     expect(log.slice(0, 5)).toEqual(START_SEQUENCE);
-    // The main page's own client counts again from "1".
-    if (log.length > 5) expect(log[5].id).toBe("1");
+    expect(log[5]).toEqual({ id: "1", action: "listApps" });
     await screenshot(page, "start-page-main");
   });
 

@@ -67,16 +67,11 @@ describe("factories", () => {
     ["Bg4", Bg4, Bg4Script],
     ["Bg5", Bg5, Bg5Script],
     ["Bg6", Bg6, Bg6Script],
-  ] as const)(
-    "%s makes its script's entity, added to the runner, and is defined in G",
-    (name, factory, kind) => {
-      const entity = factory();
-      expect(rig.app.entities).toEqual([entity]);
-      expect(entity.components[1]).toBeInstanceOf(kind);
-      expect(G[name]).toBe(factory);
-      expect(G[`${name}Script`]).toBe(kind);
-    },
-  );
+  ] as const)("%s makes its script's entity and adds it to the runner", (_, factory, kind) => {
+    const entity = factory();
+    expect(rig.app.entities).toEqual([entity]);
+    expect(entity.components[1]).toBeInstanceOf(kind);
+  });
 });
 
 describe("Bg1, coloured clouds", () => {

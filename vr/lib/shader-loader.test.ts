@@ -65,11 +65,6 @@ describe("ShaderLoader filing", () => {
 
   it("keeps the second names on the same maps", () => {
     const loader = new ShaderLoader();
-    expect([loader.vs, loader.fs, loader.ss]).toEqual([
-      loader.vertexShaders,
-      loader.fragmentShaders,
-      loader.simulationShaders,
-    ]);
     expect(loader.vs).toBe(loader.vertexShaders);
     expect(loader.fs).toBe(loader.fragmentShaders);
     expect(loader.ss).toBe(loader.simulationShaders);

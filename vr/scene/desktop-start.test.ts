@@ -377,9 +377,8 @@ describe("desktop start", () => {
     expect(state.runners).toHaveLength(1);
   });
 
-  it.each<[string, Partial<KestrovavrExports> | undefined, string[]]>([
+  it.each<[string, Pick<KestrovavrExports, "listApps">, string[]]>([
     ["a host", { listApps: () => ["com.example.atlas"] }, ["com.example.atlas"]],
-    ["no host", undefined, []],
     [
       "a host whose listing fails",
       {
@@ -391,12 +390,19 @@ describe("desktop start", () => {
     ],
     ["a host that answers no list", { listApps: () => "com.x" as unknown as string[] }, []],
   ])("reads the installed list once at start with %s", async (_, host, expected) => {
-    if (host) window.kestrovavr = host as KestrovavrExports;
-    const listApps = host?.listApps ? vi.spyOn(host, "listApps") : null;
+    window.kestrovavr = host as KestrovavrExports;
+    const listApps = vi.spyOn(host, "listApps");
     await loadPage();
     expect(window.allInstalledApps).toEqual(expected);
     for (const load of Object.keys(deliver) as Load[]) deliver[load]();
-    expect(listApps?.mock.calls.length ?? 1).toBe(1);
+    expect(listApps).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts with an empty installed list without a host", async () => {
+    await loadPage();
+    expect(window.allInstalledApps).toEqual([]);
+    for (const load of Object.keys(deliver) as Load[]) deliver[load]();
+    expect(window.allInstalledApps).toEqual([]);
   });
 });
 

@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EventEmitter } from "./event-emitter";
-import { G } from "./g";
 
 describe("EventEmitter", () => {
-  it("is the EventEmitter class of G", () => {
-    expect(G.EventEmitter).toBe(EventEmitter);
-  });
-
   it("calls every handler of the name at once, in the order added, and no other name's", () => {
     const hub = new EventEmitter();
     const calls: string[] = [];

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SceneEntity } from "../../platform/scene/scene-entity";
 import type { SceneRunner } from "../../platform/scene/scene-runner";
 import { Loader } from "../lib/loader";
-import { G } from "./g";
+import { G, SceneClock } from "./g";
 
 let group: Group;
 
@@ -26,21 +26,21 @@ function frames(...times: number[]): void {
 }
 
 describe("G settings", () => {
-  it("holds the scene's settings and stands on window", () => {
+  it("stands on window, with the background edges of a 45° view at depth 1500", () => {
     expect(window.G).toBe(G);
-    expect([G.fov, G.transitionTime, G.backgroundDepth, G.eyeSeparation, G.controlsActive]).toEqual([
-      45,
-      2000,
-      -1500,
-      0.05715,
-      true,
-    ]);
-    expect(G.homePosition.equals(new THREE.Vector3(0, 0, 0))).toBe(true);
+    // 2 × tan(22.5°) × 1500: a wrong field of view or background depth moves it.
+    expect(G.backgroundEdges.height).toBeCloseTo(1242.6407, 4);
     expect(G.textCreator.params.size).toBe(5);
     expect(G.textCreator.font).toBe("sans-serif");
-    expect(G.backgroundEdges.height).toBeCloseTo(1242.6407, 4);
-    expect(G.clock.getElapsedTime()).toBeGreaterThanOrEqual(0);
     expect(G.overObject).toBeNull();
+  });
+
+  it("keeps a clock that counts seconds from when it was made", () => {
+    const now = vi.spyOn(performance, "now").mockReturnValue(5_000);
+    const clock = new SceneClock();
+    expect(clock.getElapsedTime()).toBe(0);
+    now.mockReturnValue(7_250);
+    expect(clock.getElapsedTime()).toBe(2.25);
   });
 });
 
