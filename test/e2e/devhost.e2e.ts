@@ -175,7 +175,11 @@ describe("emulated host", () => {
     const html = await (await fetch(hostUrl("/__host/files/p.html"))).text();
     expect(html.startsWith('<script src="/__host/shim.js"></script>')).toBe(true);
     expect((await fetch(hostUrl("/__host/files/missing.txt"))).status).toBe(404);
-    const refused = await fetch(hostUrl("/__host/config"), { method: "POST", body: '{"installed":"x"}' });
+    const refused = await fetch(hostUrl("/__host/config"), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: '{"installed":"x"}',
+    });
     expect(refused.status).toBe(400);
     expect((await fetch(hostUrl("/manifest.json"))).headers.get("content-type")).toMatch(
       /^application\/json/,
