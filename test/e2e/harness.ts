@@ -3,7 +3,7 @@
  * Chromium, phones emulated through the DevTools protocol, and the page steps many tests share.
  * It holds no test hooks, so that the benchmark can use it too (see browser-session.ts).
  */
-import { accessSync, constants, mkdirSync, readFileSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import type { AppEntry } from "../../catalogue/app-entry";
@@ -255,6 +255,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
+  return path;
+}
+
+/** Saves a PNG given as a data URL (a picture the page drew itself) beside the screenshots; returns its path. */
+export function savePicture(name: string, dataUrl: string): string {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  writeFileSync(path, Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64"));
   return path;
 }
 
