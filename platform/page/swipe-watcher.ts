@@ -55,7 +55,7 @@ export function swipeOf(dx: number, dy: number): { direction: SwipeDirection | n
  * The direction and distance of a displacement along a settled axis; the direction keeps its
  * last value while the finger is back on the axis's zero.
  */
-export function alongAxis(
+function alongAxis(
   axis: Axis,
   dx: number,
   dy: number,
