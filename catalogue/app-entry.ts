@@ -38,6 +38,18 @@ export function nameText(entry: AppEntry): string {
   return typeof name === "string" ? name : name === undefined || name === null ? "" : String(name);
 }
 
+/**
+ * Up to two letters that stand for an app where its icon cannot be shown: the first letters of
+ * its name's first two words, or the first two of a one-word name; "" for a name without letters
+ * or digits.
+ */
+export function initialsOf(name: string): string {
+  const words = name.match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}'’-]*/gu) ?? [];
+  const first = Array.from(words[0] ?? "");
+  const letters = words.length > 1 ? first[0] + Array.from(words[1])[0] : first.slice(0, 2).join("");
+  return letters.toLocaleUpperCase();
+}
+
 function isRecord(value: unknown): value is AppEntry {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

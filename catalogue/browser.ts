@@ -49,16 +49,17 @@ export function showHeader(visible: boolean): void {
   if (header) toggle(header, visible);
 }
 
-/**
- * Places the footer at the bottom of the pages or of the document, whichever is lower; with
- * false it only hides it. Runs after everything that may change the pages' height.
- */
-export function showFooter(visible: boolean): void {
-  const footer = byId("footer");
-  if (!visible) {
-    hide(footer);
-    return;
-  }
+/** Whether the footer is to stand: set by every `showFooter`, read when the browser is shown again. */
+let footerWanted = false;
+let browserSizeWatch: ResizeObserver | null = null;
+
+/** Whether the element takes part in the layout (it and its ancestors are shown). */
+function isRendered(element: Element): boolean {
+  return element.getClientRects().length > 0;
+}
+
+/** Puts the footer at the bottom of the pages or of the document, whichever is lower. */
+function placeFooter(footer: HTMLElement): void {
   // Measured without the footer: counting its own rounded-up bottom would push it down a
   // pixel with every placement.
   hide(footer);
@@ -67,6 +68,37 @@ export function showFooter(visible: boolean): void {
   const documentHeight = document.documentElement.scrollHeight;
   show(footer);
   footer.style.top = `${Math.max(rowBottom, documentHeight) - outerHeightWithMargins(footer)}px`;
+}
+
+/**
+ * The browser root changes size when it is shown again after the scene and when the window
+ * turns: the footer is placed anew then, at the size the browser is shown at. While the root is
+ * hidden nothing can be measured, so placements asked for meanwhile wait for this.
+ */
+function watchBrowserSize(root: HTMLElement): void {
+  if (browserSizeWatch || typeof ResizeObserver !== "function") return;
+  browserSizeWatch = new ResizeObserver(() => {
+    if (footerWanted && isRendered(root)) placeFooter(byId("footer"));
+  });
+  browserSizeWatch.observe(root);
+}
+
+/**
+ * Places the footer at the bottom of the pages or of the document, whichever is lower; with
+ * false it only hides it. Runs after everything that may change the pages' height, and again
+ * whenever the browser is shown at a new size.
+ */
+export function showFooter(visible: boolean): void {
+  const footer = byId("footer");
+  footerWanted = visible;
+  if (!visible) {
+    hide(footer);
+    return;
+  }
+  const root = byId("content");
+  watchBrowserSize(root);
+  if (isRendered(root)) placeFooter(footer);
+  else show(footer);
 }
 
 /** Builds a tab's page: the catalogue tabs load their tiles, every page is shown. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppEntry } from "./app-entry";
+import { type AppEntry, initialsOf } from "./app-entry";
 import { takeExtension } from "./main-resources";
 import { byId, FakeXhr, fakeHost, loadMainPage, tilePackages } from "./test-support";
 import { expandTemplate, renderApps, repairFileAddress, showApps, tileTemplate } from "./tiles";
@@ -160,6 +160,36 @@ describe("renderApps", () => {
     expect(tile.querySelector(".price")?.textContent).toBe("2 / 2");
     expect(tile.querySelector(".app-link")?.getAttribute("title")).toBe("N (p.k)");
     expect(tile.ownerDocument).toBe(document);
+  });
+});
+
+describe("a missing icon", () => {
+  it("gives way to a placeholder with the app's initials; the image keeps its address", () => {
+    renderApps(appsArea("apps-games"), catalogue, { category: "games" });
+    const [first, second] = Array.from(
+      appsArea("apps-games").querySelectorAll<HTMLImageElement>("img.appIcon"),
+    );
+    first.dispatchEvent(new Event("error"));
+    const tile = first.closest(".app")!;
+    expect(tile.querySelector(".iconPlaceholder")?.textContent).toBe("GA");
+    expect(first.style.display).toBe("none");
+    expect(first.getAttribute("src")).toBe("icons/com.g.same.webp");
+    // Only the tile whose icon failed changes.
+    expect(second.style.display).toBe("");
+    expect(second.closest(".app")!.querySelector(".iconPlaceholder")).toBeNull();
+  });
+
+  it.each([
+    ["Gamma Twin", "GT"],
+    ["Alpha", "AL"],
+    ["  star   drift  racer ", "SD"],
+    ["Ω-Zone: Ёлка", "ΩЁ"],
+    ["3D Chess", "3C"],
+    ["X", "X"],
+    ["!!! ???", ""],
+    ["", ""],
+  ])("initials of %j: %j", (name, initials) => {
+    expect(initialsOf(name)).toBe(initials);
   });
 });
 

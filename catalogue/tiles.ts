@@ -2,7 +2,15 @@
 
 import { hide, show } from "../platform/page/dom";
 import { loadJSON } from "../platform/runtime/runtime";
-import { type AppEntry, isTrue, nameText, packageName, priceText, readCatalogue } from "./app-entry";
+import {
+  type AppEntry,
+  initialsOf,
+  isTrue,
+  nameText,
+  packageName,
+  priceText,
+  readCatalogue,
+} from "./app-entry";
 import { clickApp, installedApps, showFooter } from "./browser";
 import { getResource } from "./main-resources";
 
@@ -97,8 +105,25 @@ export function expandTemplate(template: HTMLTemplateElement, app: AppEntry): HT
   };
   const copy = template.content.cloneNode(true) as DocumentFragment;
   fillNode(copy, values);
-  const tile = copy.firstElementChild as HTMLElement;
-  return document.adoptNode(tile);
+  const tile = document.adoptNode(copy.firstElementChild as HTMLElement);
+  for (const icon of tile.querySelectorAll<HTMLImageElement>("img.appIcon")) {
+    icon.addEventListener("error", () => showIconPlaceholder(icon, values.name), { once: true });
+  }
+  return tile;
+}
+
+/**
+ * Stands in for an icon that cannot be loaded, in its place and at its size: the tile's icon
+ * colour with the app's initials, instead of the browser's broken-image glyph. The image stays
+ * in the tile, hidden, with its address.
+ */
+export function showIconPlaceholder(icon: HTMLImageElement, name: string): void {
+  const placeholder = document.createElement("span");
+  placeholder.className = "iconPlaceholder";
+  placeholder.setAttribute("aria-hidden", "true");
+  placeholder.textContent = initialsOf(name);
+  icon.before(placeholder);
+  hide(icon);
 }
 
 function isShown(app: AppEntry, filter: TileFilter, installed: readonly string[]): boolean {

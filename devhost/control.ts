@@ -5,6 +5,7 @@
 import type { HostConfig, HostLogEntry } from "./host-config";
 
 const UPRIGHT = { width: 412, height: 915 };
+const HOST_GONE = "The emulated host is not answering; it may have stopped (start it again with npm start).";
 const LOG_POLL_MS = 1000;
 const LAUNCH_ACTIONS = ["launchApp", "downloadApp", "launchOrDownloadApp"];
 
@@ -22,28 +23,96 @@ const upright = byId<HTMLButtonElement>("upright");
 const sideways = byId<HTMLButtonElement>("sideways");
 const extensionButton = byId<HTMLButtonElement>("extension");
 const installed = byId<HTMLTextAreaElement>("installed");
+const notice = byId<HTMLParagraphElement>("notice");
 
 function post(message: unknown): void {
   frame.contentWindow?.postMessage(message, location.origin);
 }
 
-/** Sizes the frame for the orientation and scales the phone down to fit the window. */
+/** Room the page keeps around the phone: its padding on both sides, and the gap to the panel. */
+const PAGE_PADDING = 16;
+const PANEL_GAP = 24;
+/** The narrowest the panel beside the phone gets (its min-width in the page's style). */
+const PANEL_MIN_WIDTH = 280;
+/** The phone's frame, on each side. */
+const PHONE_BORDER = 12;
+
+/**
+ * The phone's scale in a window: as large as fits beside the panel and within the window's
+ * height, never above its real size.
+ */
+function phoneScale(
+  phone: { width: number; height: number },
+  window: { width: number; height: number },
+): number {
+  const outerWidth = phone.width + 2 * PHONE_BORDER;
+  const outerHeight = phone.height + 2 * PHONE_BORDER;
+  const roomWidth = window.width - 2 * PAGE_PADDING - PANEL_GAP - PANEL_MIN_WIDTH;
+  const roomHeight = window.height - 2 * PAGE_PADDING;
+  return Math.max(0.1, Math.min(1, roomWidth / outerWidth, roomHeight / outerHeight));
+}
+
+/** Sizes the frame for the orientation and scales the phone to fit the window. */
 function layout(): void {
   const landscape = state.angle !== 0;
   const width = landscape ? UPRIGHT.height : UPRIGHT.width;
   const height = landscape ? UPRIGHT.width : UPRIGHT.height;
   frame.style.width = `${width}px`;
   frame.style.height = `${height}px`;
-  const border = 24;
-  const room = Math.min(
-    (window.innerHeight - 32) / (height + border),
-    (window.innerWidth * 0.6) / (width + border),
-  );
-  const scale = Math.min(1, Math.max(0.3, room));
+  const scale = phoneScale({ width, height }, { width: window.innerWidth, height: window.innerHeight });
   phone.style.transform = `scale(${scale})`;
+  // The stage holds the phone's scaled size, so the panel and the page's layout follow it.
   const stage = phone.parentElement as HTMLElement;
-  stage.style.width = `${(width + border) * scale}px`;
-  stage.style.height = `${(height + border) * scale}px`;
+  stage.style.width = `${(width + 2 * PHONE_BORDER) * scale}px`;
+  stage.style.height = `${(height + 2 * PHONE_BORDER) * scale}px`;
+}
+
+type NoticeSource = "host" | "request";
+let noticeSource: NoticeSource | null = null;
+
+/** Says on the page what went wrong; the next success of the same kind takes it away. */
+function notify(source: NoticeSource, text: string): void {
+  noticeSource = source;
+  notice.textContent = text;
+  notice.hidden = false;
+}
+
+function clearNotice(source: NoticeSource): void {
+  if (noticeSource !== source) return;
+  noticeSource = null;
+  notice.hidden = true;
+  notice.textContent = "";
+}
+
+/** The host's own words for a refusal: the "error" of its JSON answer, else the answer's text. */
+async function refusalText(response: Response): Promise<string> {
+  const text = await response.text();
+  try {
+    const body: unknown = JSON.parse(text);
+    if (
+      typeof body === "object" &&
+      body !== null &&
+      typeof (body as { error?: unknown }).error === "string"
+    ) {
+      return (body as { error: string }).error;
+    }
+  } catch {
+    // Not JSON: the text as it came.
+  }
+  return text || response.statusText;
+}
+
+/** A failed request of a button, said on the page. */
+function reportFailure(what: string): (error: unknown) => void {
+  return (error) => {
+    console.error(error);
+    notify(
+      "request",
+      error instanceof TypeError
+        ? `${what} failed. ${HOST_GONE}`
+        : `${what} failed: ${(error as Error).message}`,
+    );
+  };
 }
 
 function turn(angle: number): void {
@@ -58,6 +127,7 @@ function turn(angle: number): void {
 
 async function readConfig(): Promise<HostConfig> {
   const response = await fetch("/__host/config");
+  if (!response.ok) throw new Error(`the host answered ${response.status}: ${await refusalText(response)}`);
   return (await response.json()) as HostConfig;
 }
 
@@ -68,7 +138,9 @@ async function writeConfig(change: Partial<HostConfig>): Promise<void> {
     headers: { "content-type": "application/json" },
     body: JSON.stringify(config),
   });
-  if (!response.ok) throw new Error(await response.text());
+  if (!response.ok)
+    throw new Error(`the host refused it (${response.status}): ${await refusalText(response)}`);
+  clearNotice("request");
   showConfig(config);
   lastLog = "";
   restart();
@@ -120,13 +192,16 @@ function showLog(entries: HostLogEntry[]): void {
 async function pollLog(): Promise<void> {
   try {
     const response = await fetch("/__host/log");
+    if (!response.ok) throw new Error(`the host answered ${response.status} to its log`);
     const text = await response.text();
+    clearNotice("host");
     if (text !== lastLog) {
       lastLog = text;
       showLog(JSON.parse(text) as HostLogEntry[]);
     }
-  } catch {
-    // The host went away; the next poll tries again.
+  } catch (error) {
+    // The next poll tries again, and takes the notice away once the host answers.
+    notify("host", error instanceof TypeError ? HOST_GONE : `${(error as Error).message}.`);
   }
   setTimeout(pollLog, LOG_POLL_MS);
 }
@@ -136,17 +211,19 @@ sideways.addEventListener("click", () => turn(90));
 byId("resume").addEventListener("click", () => post({ devhost: "resume" }));
 byId("reload").addEventListener("click", restart);
 extensionButton.addEventListener("click", () => {
-  writeConfig({ extension: extensionButton.getAttribute("aria-pressed") !== "true" }).catch(console.error);
+  writeConfig({ extension: extensionButton.getAttribute("aria-pressed") !== "true" }).catch(
+    reportFailure("Switching the extension"),
+  );
 });
 byId("save-installed").addEventListener("click", () => {
   const packages = installed.value
     .split("\n")
     .map((line) => line.trim())
     .filter((line) => line !== "");
-  writeConfig({ installed: packages }).catch(console.error);
+  writeConfig({ installed: packages }).catch(reportFailure("Saving the installed list"));
 });
 window.addEventListener("resize", layout);
 
 layout();
-readConfig().then(showConfig, console.error);
+readConfig().then(showConfig, reportFailure("Reading the host's configuration"));
 pollLog();

@@ -40,25 +40,39 @@ function isStringRecord(value: unknown): value is Record<string, string> {
   );
 }
 
-function isFailure(value: unknown): value is HostFailure {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+const CONFIG_KEYS: readonly string[] = Object.keys(defaultConfig());
+const FAILURE_KEYS: readonly string[] = ["action", "param", "info"];
+
+/** The first key of a record that is not one of the known ones, named, so a typo is caught. */
+function refuseUnknownKeys(record: Record<string, unknown>, known: readonly string[], where: string): void {
+  const unknown = Object.keys(record).find((key) => !known.includes(key));
+  if (unknown !== undefined) throw new Error(`${where}unknown key ${JSON.stringify(unknown)}`);
+}
+
+function readFailure(value: unknown, index: number): HostFailure {
+  const where = `fail[${index}]`;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new Error(`${where} must be an object { action, param?, info? }`);
+  }
   const f = value as Record<string, unknown>;
-  return (
-    typeof f.action === "string" &&
-    (f.param === undefined || typeof f.param === "string") &&
-    (f.info === undefined || typeof f.info === "string")
-  );
+  refuseUnknownKeys(f, FAILURE_KEYS, `${where}: `);
+  if (typeof f.action !== "string") throw new Error(`${where}.action must be a text`);
+  for (const key of ["param", "info"] as const) {
+    if (f[key] !== undefined && typeof f[key] !== "string") throw new Error(`${where}.${key} must be a text`);
+  }
+  return { ...(f as unknown as HostFailure) };
 }
 
 /**
  * Reads a posted configuration; every key is optional and falls back to its default.
- * Throws with a readable text when a key has the wrong shape.
+ * Throws with a readable text that names the key when a key is unknown or has the wrong shape.
  */
 export function parseConfig(input: unknown): HostConfig {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
     throw new Error("config must be a JSON object");
   }
   const raw = input as Record<string, unknown>;
+  refuseUnknownKeys(raw, CONFIG_KEYS, "");
   const config = defaultConfig();
   if (raw.extension !== undefined) {
     if (typeof raw.extension !== "boolean") throw new Error("extension must be true or false");
@@ -71,10 +85,8 @@ export function parseConfig(input: unknown): HostConfig {
     config.installed = [...raw.installed];
   }
   if (raw.fail !== undefined) {
-    if (!Array.isArray(raw.fail) || !raw.fail.every(isFailure)) {
-      throw new Error("fail must be a list of { action, param?, info? }");
-    }
-    config.fail = raw.fail.map((f) => ({ ...f }));
+    if (!Array.isArray(raw.fail)) throw new Error("fail must be a list of { action, param?, info? }");
+    config.fail = raw.fail.map(readFailure);
   }
   if (raw.resources !== undefined) {
     if (!isStringRecord(raw.resources)) throw new Error("resources must map keys to texts");

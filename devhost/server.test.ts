@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { injectShim, type RunningHost, startHost } from "./server";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { defaultConfig } from "./host-config";
+import { BODY_LIMIT, injectShim, type RunningHost, startHost } from "./server";
 
 const SHIM = '<script src="/__host/shim.js"></script>';
 
@@ -29,22 +30,45 @@ describe("injectShim", () => {
   });
 });
 
-/** A raw GET, so paths like /../ reach the server unnormalised. */
-function get(host: RunningHost, path: string): Promise<{ status: number; type: string; body: string }> {
+interface RawAnswer {
+  status: number;
+  type: string;
+  allow: string | undefined;
+  body: string;
+}
+
+/** A raw request, so paths like /../ reach the server unnormalised and any method can be sent. */
+function send(
+  host: RunningHost,
+  method: string,
+  path: string,
+  body?: string,
+  type?: string,
+): Promise<RawAnswer> {
   const url = new URL(host.url);
   return new Promise((done, fail) => {
-    const req = request({ host: url.hostname, port: url.port, path, method: "GET" }, (res) => {
-      let body = "";
+    const headers = type === undefined ? {} : { "content-type": type };
+    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+      let text = "";
       res.on("data", (chunk) => {
-        body += chunk;
+        text += chunk;
       });
       res.on("end", () =>
-        done({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body }),
+        done({
+          status: res.statusCode ?? 0,
+          type: String(res.headers["content-type"]),
+          allow: res.headers.allow,
+          body: text,
+        }),
       );
     });
     req.on("error", fail);
-    req.end();
+    req.end(body);
   });
+}
+
+function get(host: RunningHost, path: string): Promise<RawAnswer> {
+  return send(host, "GET", path);
 }
 
 describe("host files", () => {
@@ -100,7 +124,85 @@ describe("host files", () => {
     expect(await (await fetch(`${host.url}/__host/log`)).json()).toEqual([
       { id: "1", action: "getResource", param: "a" },
     ]);
-    await post("/__host/config", "{}");
+    await send(host, "POST", "/__host/config", "{}", "application/json");
     expect(await (await fetch(`${host.url}/__host/log`)).json()).toEqual([]);
+  });
+});
+
+describe("host endpoints", () => {
+  let host: RunningHost;
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), "devhost-"));
+    mkdirSync(join(root, "dist/app/resources"), { recursive: true });
+    writeFileSync(join(root, "dist/app/resources/index.html"), "<head></head>start");
+    host = await startHost({ port: 0, root });
+  });
+  afterAll(() => host.close());
+
+  const JSON_TYPE = "application/json";
+  const tooLarge = JSON.stringify({ installed: ["x".repeat(BODY_LIMIT)] });
+  const kept = { installed: ["com.kept"], files: { "a.txt": "a" } };
+
+  beforeEach(async () => {
+    const set = await send(host, "POST", "/__host/config", JSON.stringify(kept), JSON_TYPE);
+    expect(set.status).toBe(200);
+    await send(host, "POST", "/__host/extension", '{"id":"1","action":"listApps"}', "text/plain");
+  });
+
+  it.each([
+    // [method, path, body, content type, status, what the answer says]
+    ["POST", "/__host/config", "{}", "text/plain;charset=UTF-8", 415, /application\/json/],
+    ["POST", "/__host/config", "{}", undefined, 415, /application\/json/],
+    ["POST", "/__host/config", "{}", "application/x-www-form-urlencoded", 415, /application\/json/],
+    ["POST", "/__host/config", "{installed:", JSON_TYPE, 400, /not JSON/],
+    ["POST", "/__host/config", "[]", JSON_TYPE, 400, /JSON object/],
+    ["POST", "/__host/config", "null", JSON_TYPE, 400, /JSON object/],
+    ["POST", "/__host/config", '{"instaled":["a"]}', JSON_TYPE, 400, /unknown key "instaled"/],
+    ["POST", "/__host/config", '{"installed":"a"}', JSON_TYPE, 400, /^installed /],
+    ["POST", "/__host/config", '{"extension":"yes"}', JSON_TYPE, 400, /^extension /],
+    ["POST", "/__host/config", '{"files":{"a":1}}', JSON_TYPE, 400, /^files /],
+    ["POST", "/__host/config", '{"fail":[{"action":"a","infoo":"x"}]}', JSON_TYPE, 400, /fail\[0\].*"infoo"/],
+    ["POST", "/__host/config", '{"fail":[{"param":"x"}]}', JSON_TYPE, 400, /fail\[0\]\.action/],
+    ["POST", "/__host/config", tooLarge, JSON_TYPE, 413, /larger than/],
+    ["POST", "/__host/extension", tooLarge, "text/plain", 413, /larger than/],
+    ["PUT", "/__host/config", "{}", JSON_TYPE, 405, /not allowed/],
+    ["OPTIONS", "/__host/config", undefined, undefined, 405, /not allowed/],
+    ["DELETE", "/__host/log", undefined, undefined, 405, /not allowed/],
+    ["GET", "/__host/extension", undefined, undefined, 405, /not allowed/],
+    ["POST", "/__host/shim.js", "x", "text/plain", 405, /not allowed/],
+    ["POST", "/__host/files/a.txt", "x", "text/plain", 405, /not allowed/],
+    ["POST", "/index.html", "x", "text/plain", 405, /not allowed/],
+  ])("%s %s refuses %#", async (method, path, body, type, status, says) => {
+    const answer = await send(host, method, path, body, type);
+    expect(answer.status).toBe(status);
+    const reason = answer.type.startsWith("application/json") ? JSON.parse(answer.body).error : answer.body;
+    expect(reason).toMatch(says);
+    if (status === 405) expect(answer.allow).toMatch(/^[A-Z, ]+$/);
+    // A refused request changes nothing: the configuration stays, and so does the log.
+    expect(JSON.parse((await get(host, "/__host/config")).body)).toMatchObject(kept);
+    expect(JSON.parse((await get(host, "/__host/log")).body)).toEqual([{ id: "1", action: "listApps" }]);
+  });
+
+  it("names the methods each endpoint takes", async () => {
+    expect((await send(host, "PUT", "/__host/config")).allow).toBe("GET, HEAD, POST");
+    expect((await send(host, "GET", "/__host/extension")).allow).toBe("POST");
+    expect((await send(host, "POST", "/__host/log")).allow).toBe("GET, HEAD");
+  });
+
+  it("takes valid requests as before: JSON with a charset, HEAD, and files", async () => {
+    const set = await send(
+      host,
+      "POST",
+      "/__host/config",
+      '{"installed":["b"]}',
+      "Application/JSON; charset=utf-8",
+    );
+    expect(set.status).toBe(200);
+    expect(JSON.parse(set.body)).toEqual({ ...defaultConfig(), installed: ["b"] });
+    expect(JSON.parse((await get(host, "/__host/log")).body)).toEqual([]);
+    const head = await send(host, "HEAD", "/__host/config");
+    expect([head.status, head.body]).toEqual([200, ""]);
+    expect((await get(host, "/__host/files/a.txt")).status).toBe(404);
+    expect((await get(host, "/__host/nothing")).status).toBe(404);
   });
 });

@@ -65,22 +65,51 @@ async function scriptFrom(file: string): Promise<string> {
   return `(function () {\n${code.replace(/^export\s*\{\s*\};?\s*$/gm, "")}\n})();\n`;
 }
 
-function readBody(request: IncomingMessage, limit = 1 << 20): Promise<string> {
+/** The largest request body the host takes, in bytes. */
+export const BODY_LIMIT = 1 << 20;
+
+/** A request the host does not take, with the status that says why. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The request's body as text; a body over the limit is refused with 413. The rest of such a
+ * body is read and dropped rather than the connection reset, so the client gets the answer.
+ */
+function readBody(request: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
+    const refuse = () => {
+      refused = true;
+      chunks.length = 0;
+      fail(new Refusal(413, `request body larger than ${limit} bytes`));
+    };
+    if (Number(request.headers["content-length"]) > limit) refuse();
     request.on("data", (chunk: Buffer) => {
+      if (refused) return;
       size += chunk.length;
-      if (size > limit) {
-        fail(new Error("request body too large"));
-        request.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size > limit) refuse();
+      else chunks.push(chunk);
     });
-    request.on("end", () => done(Buffer.concat(chunks).toString("utf8")));
+    request.on("end", () => {
+      if (!refused) done(Buffer.concat(chunks).toString("utf8"));
+    });
     request.on("error", fail);
   });
+}
+
+/** Whether the request says its body is JSON ("application/json", with any parameters). */
+function isJSONBody(request: IncomingMessage): boolean {
+  const type = request.headers["content-type"] ?? "";
+  return type.split(";")[0].trim().toLowerCase() === "application/json";
 }
 
 /**
@@ -104,6 +133,13 @@ function sendJSON(response: ServerResponse, value: unknown, status = 200): void 
 function notFound(response: ServerResponse): void {
   send(response, 404, "text/plain; charset=utf-8", "Not found");
 }
+
+function methodNotAllowed(response: ServerResponse, allowed: readonly string[]): void {
+  response.setHeader("allow", allowed.join(", "));
+  send(response, 405, "text/plain; charset=utf-8", "Method not allowed");
+}
+
+const READ = ["GET", "HEAD"] as const;
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const root = options.root ?? resolve(import.meta.dirname, "..");
@@ -152,59 +188,97 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     send(response, 200, "text/plain; charset=utf-8", JSON.stringify(answer.reply));
   }
 
+  /** Replaces the configuration from a posted JSON object; anything else is refused, saying why. */
+  async function postConfig(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let next: HostConfig;
+    try {
+      // A page of another site can post text/plain without asking first, but not JSON.
+      if (!isJSONBody(request)) throw new Refusal(415, "config must be sent as application/json");
+      const body = await readBody(request);
+      let input: unknown;
+      try {
+        input = JSON.parse(body);
+      } catch (error) {
+        throw new Refusal(400, `config is not JSON: ${(error as Error).message}`);
+      }
+      try {
+        next = parseConfig(input);
+      } catch (error) {
+        throw new Refusal(400, (error as Error).message);
+      }
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      return sendJSON(response, { error: error.message }, error.status);
+    }
+    config = next;
+    log = [];
+    return sendJSON(response, config);
+  }
+
+  async function sendFile(response: ServerResponse, path: string): Promise<void> {
+    let key: string;
+    try {
+      key = decodeURIComponent(path.slice("/__host/files/".length));
+    } catch {
+      return notFound(response);
+    }
+    if (!Object.hasOwn(config.files, key)) return notFound(response);
+    const type = contentType(key);
+    const text = config.files[key];
+    return send(response, 200, type, type.startsWith("text/html") ? injectShim(text) : text);
+  }
+
+  type Handler = (request: IncomingMessage, response: ServerResponse, path: string) => unknown;
+
+  /** The host's endpoints by path, each with the handler of every method it takes. */
+  const endpoints: Record<string, Partial<Record<string, Handler>>> = {
+    "/__host": readOnly((_, response) => {
+      response.writeHead(301, { location: "/__host/" });
+      response.end();
+    }),
+    "/__host/": readOnly((_, response) => send(response, 200, "text/html; charset=utf-8", controlPage)),
+    "/__host/shim.js": readOnly((_, response) => send(response, 200, "text/javascript; charset=utf-8", shim)),
+    "/__host/control.js": readOnly((_, response) =>
+      send(response, 200, "text/javascript; charset=utf-8", control),
+    ),
+    "/__host/extension-script": readOnly((_, response) => serveFile(response, extensionScript)),
+    "/__host/extension": {
+      POST: (request, response) => {
+        const url = new URL(request.url ?? "/", "http://host");
+        return extension(request, response, url.searchParams.has("async"));
+      },
+    },
+    "/__host/log": readOnly((_, response) => sendJSON(response, log)),
+    "/__host/config": {
+      ...readOnly((_, response) => sendJSON(response, config)),
+      POST: postConfig,
+    },
+    "/__host/files/": readOnly((_, response, path) => sendFile(response, path)),
+  };
+
+  function readOnly(handler: Handler): Partial<Record<string, Handler>> {
+    return Object.fromEntries(READ.map((m) => [m, handler]));
+  }
+
   async function hostRoute(request: IncomingMessage, response: ServerResponse, path: string): Promise<void> {
     const method = request.method ?? "GET";
-    if (path === "/__host" || path === "/__host/") {
-      if (path === "/__host") {
-        response.writeHead(301, { location: "/__host/" });
-        response.end();
-        return;
-      }
-      return send(response, 200, "text/html; charset=utf-8", controlPage);
+    const key = path.startsWith("/__host/files/") ? "/__host/files/" : path;
+    if (!Object.hasOwn(endpoints, key)) return notFound(response);
+    const endpoint = endpoints[key];
+    const handler = Object.hasOwn(endpoint, method) ? endpoint[method] : undefined;
+    if (!handler) return methodNotAllowed(response, Object.keys(endpoint));
+    try {
+      await handler(request, response, path);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      send(response, error.status, "text/plain; charset=utf-8", error.message);
     }
-    if (path === "/__host/shim.js") return send(response, 200, "text/javascript; charset=utf-8", shim);
-    if (path === "/__host/control.js") return send(response, 200, "text/javascript; charset=utf-8", control);
-    if (path === "/__host/extension-script") return serveFile(response, extensionScript);
-    if (path === "/__host/extension" && method === "POST") {
-      const url = new URL(request.url ?? "/", "http://host");
-      return extension(request, response, url.searchParams.has("async"));
-    }
-    if (path === "/__host/log" && method === "GET") return sendJSON(response, log);
-    if (path === "/__host/config") {
-      if (method === "GET") return sendJSON(response, config);
-      if (method === "POST") {
-        let next: HostConfig;
-        try {
-          next = parseConfig(JSON.parse(await readBody(request)));
-        } catch (error) {
-          return sendJSON(response, { error: (error as Error).message }, 400);
-        }
-        config = next;
-        log = [];
-        return sendJSON(response, config);
-      }
-    }
-    if (path.startsWith("/__host/files/") && method === "GET") {
-      let key: string;
-      try {
-        key = decodeURIComponent(path.slice("/__host/files/".length));
-      } catch {
-        return notFound(response);
-      }
-      if (!Object.hasOwn(config.files, key)) return notFound(response);
-      const type = contentType(key);
-      const text = config.files[key];
-      return send(response, 200, type, type.startsWith("text/html") ? injectShim(text) : text);
-    }
-    notFound(response);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const path = (request.url ?? "/").split("?")[0].split("#")[0];
     if (path === "/__host" || path.startsWith("/__host/")) return hostRoute(request, response, path);
-    if (request.method !== "GET" && request.method !== "HEAD") {
-      return send(response, 405, "text/plain; charset=utf-8", "Method not allowed");
-    }
+    if (request.method !== "GET" && request.method !== "HEAD") return methodNotAllowed(response, READ);
     if (path === "/__test" || path.startsWith("/__test/")) {
       return serveFile(response, fileUnder(testRoot, path.slice("/__test".length) || "/"));
     }

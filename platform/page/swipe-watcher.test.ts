@@ -95,10 +95,52 @@ describe("SwipeWatcher", () => {
       ],
       ["start - 0", "move right 100", "move right 20", "cancel right 20"],
     ],
+    [
+      "a slightly diagonal upward swipe: its first small sideways move settles nothing",
+      [
+        [200, 500],
+        [206, 498],
+        [209, 488],
+        [212, 440],
+        [214, 380],
+      ],
+      ["start - 0", "move up 12", "move up 60", "move up 120", "end up 120", "swipe up 120"],
+    ],
+    [
+      "an L-shaped drag keeps the axis of its first part",
+      [
+        [200, 500],
+        [180, 500],
+        [160, 498],
+        [160, 400],
+        [160, 300],
+      ],
+      ["start - 0", "move left 20", "move left 40", "move left 40", "move left 40", "cancel left 40"],
+    ],
+    [
+      "a sideways swipe that turns back across its start keeps its axis",
+      [
+        [200, 500],
+        [260, 502],
+        [200, 470],
+        [130, 430],
+      ],
+      ["start - 0", "move right 60", "move right 0", "move left 70", "end left 70", "swipe left 70"],
+    ],
   ] as [string, Step[], string[]][])("%s", (_, path, expected) => {
     watch(50);
     drag(path);
     expect(events).toEqual(expected);
+  });
+
+  it("settles a gesture shorter than the axis needs by where it ends", () => {
+    watch(5);
+    drag([
+      [100, 100],
+      [104, 97],
+      [103, 92],
+    ]);
+    expect(events).toEqual(["start - 0", "end up 8", "swipe up 8"]);
   });
 
   it("counts gestures that start on an element inside, unless excluded", () => {

@@ -1,6 +1,10 @@
 /**
  * Watches one element for swipe gestures: reports each gesture's phases with its direction and
  * distance from the start, and a completed swipe when a gesture ends at or past the threshold.
+ *
+ * A gesture keeps the axis of its first clear movement: a finger rarely moves straight, and a
+ * swipe whose axis could change half-way would leave what followed its first part stranded
+ * (a row of pages moved a few pixels sideways by the start of an upward swipe, say).
  */
 
 export type SwipeDirection = "left" | "right" | "up" | "down";
@@ -19,10 +23,17 @@ export interface SwipeWatcherOptions {
   onSwipe?: (direction: SwipeDirection, distance: number) => void;
 }
 
+/** How far, in px along either axis, a finger moves before its gesture's axis is settled. */
+export const AXIS_SLOP = 10;
+
+type Axis = "horizontal" | "vertical";
+
 interface Gesture {
   id: number;
   x: number;
   y: number;
+  /** Settled at the first move that reaches `AXIS_SLOP`, or at the end of a shorter gesture. */
+  axis: Axis | null;
   direction: SwipeDirection | null;
   distance: number;
 }
@@ -38,6 +49,26 @@ export function swipeOf(dx: number, dy: number): { direction: SwipeDirection | n
   if (dx === 0 && dy === 0) return { direction: null, distance: 0 };
   if (Math.abs(dx) >= Math.abs(dy)) return { direction: dx < 0 ? "left" : "right", distance: Math.abs(dx) };
   return { direction: dy < 0 ? "up" : "down", distance: Math.abs(dy) };
+}
+
+/**
+ * The direction and distance of a displacement along a settled axis; the direction keeps its
+ * last value while the finger is back on the axis's zero.
+ */
+function alongAxis(
+  axis: Axis,
+  dx: number,
+  dy: number,
+  last: SwipeDirection | null,
+): { direction: SwipeDirection | null; distance: number } {
+  const along = axis === "horizontal" ? dx : dy;
+  if (along === 0) return { direction: last, distance: 0 };
+  if (axis === "horizontal") return { direction: along < 0 ? "left" : "right", distance: Math.abs(along) };
+  return { direction: along < 0 ? "up" : "down", distance: Math.abs(along) };
+}
+
+function axisOf(direction: SwipeDirection): Axis {
+  return direction === "left" || direction === "right" ? "horizontal" : "vertical";
 }
 
 export class SwipeWatcher {
@@ -111,27 +142,39 @@ export class SwipeWatcher {
     if (this.gesture) return; // one finger at a time
     const excluded = this.options.excluded;
     if (excluded && target instanceof Element && target.closest(excluded)) return;
-    this.gesture = { id: p.id, x: p.x, y: p.y, direction: null, distance: 0 };
+    this.gesture = { id: p.id, x: p.x, y: p.y, axis: null, direction: null, distance: 0 };
     this.options.onPhase?.("start", null, 0);
   }
 
-  private track(p: Point): Gesture | null {
-    const g = this.gesture;
-    if (!g || g.id !== p.id) return null;
-    const { direction, distance } = swipeOf(p.x - g.x, p.y - g.y);
+  /** Follows the finger; false while the gesture's axis is not settled yet. */
+  private track(g: Gesture, p: Point, ending: boolean): boolean {
+    const dx = p.x - g.x;
+    const dy = p.y - g.y;
+    if (g.axis === null) {
+      const first = swipeOf(dx, dy);
+      if (first.direction === null || (!ending && first.distance < AXIS_SLOP)) return false;
+      g.axis = axisOf(first.direction);
+    }
+    const { direction, distance } = alongAxis(g.axis, dx, dy, g.direction);
     g.direction = direction;
     g.distance = distance;
-    return g;
+    return true;
+  }
+
+  private current(p: Point): Gesture | null {
+    const g = this.gesture;
+    return g && g.id === p.id ? g : null;
   }
 
   private move(p: Point): void {
-    const g = this.track(p);
-    if (g) this.options.onPhase?.("move", g.direction, g.distance);
+    const g = this.current(p);
+    if (g && this.track(g, p, false)) this.options.onPhase?.("move", g.direction, g.distance);
   }
 
   private finish(p: Point): void {
-    const g = this.track(p);
+    const g = this.current(p);
     if (!g) return;
+    this.track(g, p, true);
     this.gesture = null;
     if (g.direction !== null && g.distance >= this.options.threshold) {
       this.options.onPhase?.("end", g.direction, g.distance);

@@ -35,6 +35,15 @@ function pointer(target: EventTarget, type: string, x: number, y: number): void 
   );
 }
 
+/** The size a drag is measured against: the container's, or the window's while it has no layout. */
+function dragRoom(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function horizontalFov(camera: THREE.PerspectiveCamera, aspect: number): number {
+  return 2 * Math.atan(Math.tan(THREE.MathUtils.degToRad(camera.fov) / 2) * aspect);
+}
+
 beforeEach(() => {
   vi.stubGlobal("requestAnimationFrame", () => 0);
 });
@@ -77,21 +86,54 @@ describe("first-person controller", () => {
 
   it("turns the camera by pointer drag and then moves the way it looks", () => {
     const { runner, camera, canvas } = setUp();
-    pointer(canvas, "pointerdown", 100, 100);
-    // 0.005 rad a pixel: 100 px to the left turns the view 0.5 rad to the left.
-    pointer(canvas, "pointermove", 0, 100);
-    pointer(canvas, "pointerup", 0, 100);
+    // A drag across the whole width turns the view by its horizontal field of view, to the left
+    // for a drag to the left; a tenth of it turns a tenth as far.
+    const { width, height } = dragRoom();
+    const across = horizontalFov(camera, width / height);
+    pointer(canvas, "pointerdown", width, 100);
+    pointer(canvas, "pointermove", width * 0.9, 100);
+    pointer(canvas, "pointerup", width * 0.9, 100);
     pointer(canvas, "pointermove", -500, 300);
     key(canvas, "keydown", "KeyW");
     runner.step(100);
     const forward = new THREE.Vector3(0, 0, -1).applyQuaternion(camera.quaternion);
-    expect(Math.atan2(-forward.x, -forward.z)).toBeCloseTo(0.5);
+    const yaw = Math.atan2(-forward.x, -forward.z);
+    expect(yaw).toBeCloseTo(across / 10, 6);
     expect(forward.y).toBeCloseTo(0);
     expect(camera.position.toArray().map((v) => +v.toFixed(6))).toEqual([
-      +(-2 * Math.sin(0.5)).toFixed(6),
+      +(-2 * Math.sin(yaw)).toFixed(6),
       0,
-      +(-2 * Math.cos(0.5)).toFixed(6),
+      +(-2 * Math.cos(yaw)).toFixed(6),
     ]);
+  });
+
+  it.each([
+    ["across the width turns by the horizontal field of view", "x"],
+    ["down the height tilts by the vertical field of view", "y"],
+  ] as const)("a drag %s", (_, axis) => {
+    const { runner, camera, canvas } = setUp();
+    const { width, height } = dragRoom();
+    pointer(canvas, "pointerdown", 0, 0);
+    // In steps, as a real drag comes: the turn adds up to the same.
+    for (let i = 1; i <= 10; i++) {
+      pointer(
+        canvas,
+        "pointermove",
+        axis === "x" ? -width * (i / 10) : 0,
+        axis === "y" ? (height * i) / 20 : 0,
+      );
+    }
+    pointer(canvas, "pointerup", 0, 0);
+    runner.step(16);
+    const rotation = new THREE.Euler().setFromQuaternion(camera.quaternion, "YXZ");
+    if (axis === "x") {
+      expect(rotation.y).toBeCloseTo(horizontalFov(camera, width / height), 6);
+      expect(rotation.x).toBeCloseTo(0, 9);
+    } else {
+      // Half the height down: half the vertical field of view, tilted down.
+      expect(rotation.x).toBeCloseTo(-THREE.MathUtils.degToRad(camera.fov) / 2, 6);
+      expect(rotation.y).toBeCloseTo(0, 9);
+    }
   });
 
   it("has its headlight off", () => {

@@ -6,9 +6,9 @@ import { VisualComponent } from "./visual-component";
 
 /** Scene units a second. */
 const MOVE_SPEED = 20;
-/** Radians of turn per pixel of pointer drag. */
-const TURN_PER_PIXEL = 0.005;
 const MAX_PITCH = Math.PI / 2 - 0.01;
+/** Vertical field of view in degrees a drag assumes before a camera is given. */
+const DEFAULT_FOV = 45;
 /** A longer gap between frames (a background tab) moves no further than this. */
 const MAX_STEP_S = 0.1;
 
@@ -19,7 +19,8 @@ const RIGHT = new Set(["KeyD", "ArrowRight"]);
 
 /**
  * Moves a camera inside its entity with W/A/S/D and the arrow keys while the keyboard focus is
- * inside the container, and turns it (yaw, pitch) by pointer drag.
+ * inside the container, and turns it (yaw, pitch) by pointer drag: a drag across the whole
+ * container turns the view by one field of view, so the scene moves about as far as the pointer.
  */
 export class FirstPersonScript extends ScriptComponent {
   private camera: CameraComponent | null = null;
@@ -132,12 +133,25 @@ export class FirstPersonScript extends ScriptComponent {
 
   private readonly onPointerMove = (event: PointerEvent): void => {
     if (event.pointerId !== this.dragPointer) return;
-    this.yaw -= (event.clientX - this.lastX) * TURN_PER_PIXEL;
-    this.pitch -= (event.clientY - this.lastY) * TURN_PER_PIXEL;
+    const { across, down } = this.turnPerPixel();
+    this.yaw -= (event.clientX - this.lastX) * across;
+    this.pitch -= (event.clientY - this.lastY) * down;
     this.pitch = Math.min(Math.max(this.pitch, -MAX_PITCH), MAX_PITCH);
     this.lastX = event.clientX;
     this.lastY = event.clientY;
   };
+
+  /**
+   * Radians of turn per pixel of drag, across and down: the camera's horizontal and vertical
+   * fields of view over the container's width and height, as they are now (a resize changes both).
+   */
+  private turnPerPixel(): { across: number; down: number } {
+    const width = this.container.clientWidth || window.innerWidth || 1;
+    const height = this.container.clientHeight || window.innerHeight || 1;
+    const vertical = THREE.MathUtils.degToRad(this.camera?.camera.fov ?? DEFAULT_FOV);
+    const horizontal = 2 * Math.atan(Math.tan(vertical / 2) * (width / height));
+    return { across: horizontal / width, down: vertical / height };
+  }
 
   private readonly onPointerUp = (event: PointerEvent): void => {
     if (event.pointerId === this.dragPointer) this.dragPointer = null;

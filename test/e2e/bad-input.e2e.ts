@@ -15,6 +15,7 @@ import {
   hostUrl,
   launchRequests,
   SHIPPED_CATALOGUE,
+  savePicture,
   screenshot,
   tapTab,
   turnPhone,
@@ -332,8 +333,56 @@ describe("host replies that fail", () => {
   });
 });
 
+/**
+ * Draws the scene once through a camera 4 units in front of a moon's cube, looking at it, and
+ * reads a grid of pixels around the middle of the view (RGBA each); keeps the picture as a PNG.
+ */
+async function moonCloseUp(page: Page, name: string, picture: string): Promise<number[][]> {
+  const { pixels, png } = await page.evaluate((moonName) => {
+    const G = window.G;
+    const app = G?.app;
+    const moon = G?.planets?.flatMap((p) => p.pages.flat()).find((m) => m.name === moonName);
+    if (!app || !G?.viewCamera || !moon) throw new Error(`no moon "${moonName}" in a running scene`);
+    const camera = G.viewCamera.clone();
+    moon.mesh.getWorldPosition(camera.position);
+    const target = camera.position.clone();
+    camera.position.z += 4;
+    camera.lookAt(target);
+    camera.updateMatrixWorld();
+    app.renderer.render(app.scene, camera);
+    const gl = app.renderer.getContext();
+    const w = gl.drawingBufferWidth;
+    const h = gl.drawingBufferHeight;
+    const pixel = new Uint8Array(4);
+    const read: number[][] = [];
+    // A 7 x 7 grid over the middle fifth of the view's height, where the cube's near face lies.
+    for (let i = -3; i <= 3; i++) {
+      for (let j = -3; j <= 3; j++) {
+        gl.readPixels(
+          Math.round(w / 2 + (i * h) / 30),
+          Math.round(h / 2 + (j * h) / 30),
+          1,
+          1,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          pixel,
+        );
+        read.push(Array.from(pixel));
+      }
+    }
+    // Copied in the same task, before the next frame draws over it.
+    const copy = document.createElement("canvas");
+    copy.width = app.canvas.width;
+    copy.height = app.canvas.height;
+    copy.getContext("2d")?.drawImage(app.canvas, 0, 0);
+    return { pixels: read, png: copy.toDataURL("image/png") };
+  }, name);
+  savePicture(picture, png);
+  return pixels;
+}
+
 describe("missing resources", () => {
-  it("an app whose icon file is missing keeps the tile's layout; the scene starts", async () => {
+  it("an app whose icon file is missing shows a placeholder of the tile's size, and so does its moon", async () => {
     const ghost = { name: "Ghost app", appId: "com.kestrova.missing.ghost", category: "apps" };
     const at = SHIPPED_CATALOGUE.indexOf(apps[1]);
     const records = [...SHIPPED_CATALOGUE.slice(0, at), ghost, ...SHIPPED_CATALOGUE.slice(at)];
@@ -351,28 +400,45 @@ describe("missing resources", () => {
           const r = e?.getBoundingClientRect();
           return r ? [Math.round(r.width), Math.round(r.height), Math.round(r.top)] : null;
         };
-        const icon = tile.querySelector<HTMLImageElement>(".appIcon");
+        const image = tile.querySelector<HTMLImageElement>("img.appIcon");
+        const placeholder = tile.querySelector<HTMLElement>(".iconPlaceholder");
+        const shown = (e: Element | null) => e !== null && getComputedStyle(e).display !== "none";
         return {
           name: tile.querySelector(".name")?.textContent,
           tile: box(tile),
-          icon: box(icon),
-          loaded: (icon?.naturalWidth ?? 0) > 0,
+          // What stands where the icon goes: the picture, or the placeholder in its place.
+          icon: box(shown(placeholder) ? placeholder : image),
+          loaded: (image?.naturalWidth ?? 0) > 0,
+          imageShown: shown(image),
+          placeholder: shown(placeholder) ? placeholder?.textContent : null,
+          ground: placeholder ? getComputedStyle(placeholder).backgroundColor : null,
         };
       }),
     );
     expect(boxes.map((b) => b.name)).toEqual([apps[0].name, "Ghost app", apps[1].name, apps[2].name]);
-    expect(boxes[1].loaded).toBe(false);
+    expect(boxes[1]).toMatchObject({ loaded: false, imageShown: false, placeholder: "GA" });
+    // The icons' own ground colour, never the page's.
+    expect(boxes[1].ground).toBe("rgb(30, 35, 48)");
     // Same size as its neighbours, on the same row.
     for (const other of [boxes[0], boxes[2]]) {
+      expect(other).toMatchObject({ loaded: true, imageShown: true, placeholder: null });
       expect(boxes[1].tile).toEqual(other.tile);
-      expect(boxes[1].icon?.slice(0, 2)).toEqual(other.icon?.slice(0, 2));
+      expect(boxes[1].icon).toEqual(other.icon);
     }
     await screenshot(page, "bad-input-missing-icon");
 
     await startScene(phones.phone);
-    expect(
-      await page.evaluate(() => window.G?.planets?.[1].pages.flat().some((m) => m.name === "Ghost app")),
-    ).toBe(true);
+    // Looked at from close by, the ghost's cube shows the placeholder's plain slate (with its
+    // initials in the middle) where an invisible cube would let the dark behind show through.
+    const slate = [0x3a, 0x44, 0x60];
+    const near = (pixel: number[], colour: number[]) => colour.every((c, i) => Math.abs(pixel[i] - c) <= 8);
+    const missing = await moonCloseUp(page, "Ghost app", "bad-input-missing-icon-moon");
+    const other = await moonCloseUp(page, apps[0].name, "bad-input-icon-moon");
+    expect(missing.every((p) => p[3] === 255)).toBe(true);
+    expect(missing.filter((p) => near(p, slate)).length).toBeGreaterThan(missing.length * 0.6);
+    // A moon whose icon loaded shows its picture instead.
+    expect(other.every((p) => p[3] === 255)).toBe(true);
+    expect(other.filter((p) => near(p, slate)).length).toBeLessThan(other.length * 0.2);
     expect(errors).toEqual([]);
   });
 

@@ -22,7 +22,8 @@ import {
 const WIDTH = 1280;
 const HEIGHT = 720;
 const INSTALLED = "com.example.installed";
-/** Planet centres: Apps to the right, Games below. */
+/** Planet centres: Featured to the left, Apps to the right, Games below. */
+const FEATURED_PLANET: Vec3 = [-50, 0, -150];
 const APPS_PLANET: Vec3 = [50, 0, -150];
 const GAMES_PLANET: Vec3 = [0, -25, -150];
 
@@ -229,19 +230,37 @@ describe("desktop page with a host", () => {
     expect((await cameraPose(page)).position).toEqual([0, 0, 0]);
   });
 
-  it("a pointer drag turns the camera: left and right turn it about the upright, up and down tilt it", async () => {
+  it("a pointer drag turns the camera: left and right about the upright, up and down tilt it", async () => {
     await placeCamera(page, [0, 0, 0], null);
     const { x, y } = await canvasCentre(page);
-    await page.mouse.move(x, y);
+    // 200 px to the left and 60 down: a small turn, and the planets on either side stay in view.
+    await page.mouse.move(x + 100, y);
     await page.mouse.down();
-    await page.mouse.move(x - 100, y + 60, { steps: 5 });
+    await page.mouse.move(x - 100, y + 60, { steps: 8 });
     await page.mouse.up();
     await waitFrames(page, 3);
     const pose = await cameraPose(page);
     // Dragged left: turned left (positive yaw); dragged down: tilted down.
-    expect(pose.yaw).toBeGreaterThan(0.3);
-    expect(pose.pitch).toBeLessThan(-0.2);
+    expect(pose.yaw).toBeGreaterThan(0.1);
+    expect(pose.pitch).toBeLessThan(-0.03);
     expect(pose.position).toEqual([0, 0, 0]);
+    expect(await alphaAt(page, [FEATURED_PLANET, APPS_PLANET])).toEqual([255, 255]);
+    await screenshot(page, "desktop-dragged-200px");
+  });
+
+  it("a drag across the page turns the view by about its field of view", async () => {
+    await placeCamera(page, [0, 0, 0], null);
+    const { y } = await canvasCentre(page);
+    await page.mouse.move(WIDTH - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(20, y, { steps: 20 });
+    await page.mouse.up();
+    await waitFrames(page, 3);
+    const across = 2 * Math.atan(Math.tan((45 * Math.PI) / 360) * (WIDTH / HEIGHT));
+    const { yaw, pitch } = await cameraPose(page);
+    expect(yaw / across).toBeGreaterThan(0.85);
+    expect(yaw / across).toBeLessThan(1.05);
+    expect(pitch).toBeCloseTo(0, 6);
   });
 
   it("a dwell on the Games planet flies there and forms the grid of its first page", async () => {

@@ -1,5 +1,6 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { startHost } from "../../devhost/server";
 import { useBrowser } from "./browser-session";
 import { hostConfig, hostLog, hostUrl, newPhone, screenshot, turnPhone } from "./harness";
 
@@ -160,6 +161,104 @@ describe("emulated host", () => {
     }
   });
 
+  it.each([
+    [1280, 960],
+    [800, 600],
+  ])("control page at %i x %i: the phone fits the window upright and sideways", async (width, height) => {
+    await hostConfig({});
+    const context = await session.browser.newContext({ viewport: { width, height } });
+    try {
+      const page = await context.newPage();
+      await page.goto(hostUrl("/__host/"));
+      const frameElement = await page.waitForSelector("#app");
+      await page.waitForFunction(() => {
+        const frame = document.getElementById("app") as HTMLIFrameElement;
+        return frame.contentWindow?.location.pathname === "/main.html";
+      });
+      const app = (await frameElement.contentFrame())!;
+      for (const [button, angle, screen] of [
+        ["#upright", 0, { width: 412, height: 915 }],
+        ["#sideways", 90, { width: 915, height: 412 }],
+        ["#upright", 0, { width: 412, height: 915 }],
+      ] as const) {
+        await page.click(button);
+        await app.waitForFunction(
+          (a) => (window as unknown as { orientation: number }).orientation === a,
+          angle,
+        );
+        // The app still sees a phone's screen, however far the frame is scaled down.
+        expect(await readOrientation(app)).toMatchObject(screen);
+        const place = await page.evaluate(() => {
+          const box = (id: string) => document.querySelector(id)!.getBoundingClientRect().toJSON();
+          return { phone: box("#phone"), panel: box("aside"), width: innerWidth, height: innerHeight };
+        });
+        const { phone, panel } = place;
+        // The whole frame inside the window, beside the panel, and as large as the room lets it.
+        expect(phone.left).toBeGreaterThanOrEqual(0);
+        expect(phone.top).toBeGreaterThanOrEqual(0);
+        expect(phone.bottom).toBeLessThanOrEqual(place.height);
+        expect(phone.right).toBeLessThanOrEqual(panel.left);
+        expect(panel.right).toBeLessThanOrEqual(place.width);
+        // Scaled alike both ways; at its real size, or filling the window's height or the width
+        // the panel leaves (its narrowest is 280 px).
+        const scale = phone.width / (screen.width + 24);
+        expect(phone.height / (screen.height + 24)).toBeCloseTo(scale, 2);
+        const spare = Math.min(place.height - 32 - phone.height, place.width - 32 - 24 - 280 - phone.width);
+        expect(scale > 0.999 || spare < 2).toBe(true);
+        await screenshot(page, `devhost-control-${width}x${height}-${angle === 0 ? "upright" : "sideways"}`);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("control page says when the host stops answering and when a change fails", async () => {
+    const own = await startHost({ port: 0 });
+    let closed = false;
+    const context = await session.browser.newContext({ viewport: { width: 1280, height: 960 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${own.url}/__host/`);
+      await page.waitForFunction(() => (document.getElementById("log")?.children.length ?? 0) >= 5);
+      expect(await page.isVisible("#notice")).toBe(false);
+
+      // A change the host refuses: the page says so with the host's reason.
+      await page.route("**/__host/config", (route) =>
+        route.request().method() === "POST"
+          ? route.fulfill({
+              status: 400,
+              contentType: "application/json",
+              body: JSON.stringify({ error: "installed must be a list of texts" }),
+            })
+          : route.continue(),
+      );
+      await page.click("#save-installed");
+      await page.waitForSelector("#notice", { state: "visible" });
+      expect(await page.textContent("#notice")).toBe(
+        "Saving the installed list failed: the host refused it (400): installed must be a list of texts",
+      );
+      await page.unroute("**/__host/config");
+      await page.click("#save-installed");
+      await page.waitForSelector("#notice", { state: "hidden" });
+
+      // The host stops: the log's next poll says so, and so does a button.
+      await own.close();
+      closed = true;
+      await page.waitForSelector("#notice", { state: "visible", timeout: 5_000 });
+      expect(await page.textContent("#notice")).toMatch(
+        /^The emulated host is not answering; it may have stopped/,
+      );
+      await page.click("#extension");
+      await page.waitForFunction(() =>
+        document.getElementById("notice")?.textContent?.startsWith("Switching the extension failed."),
+      );
+      await screenshot(page, "devhost-control-host-stopped");
+    } finally {
+      await context.close();
+      if (!closed) await own.close();
+    }
+  });
+
   it("answers host endpoints: config round trip, bad config refused, files with their type", async () => {
     await hostConfig({ files: { "a/b.glsl": "void main() {}", "p.html": "<p>x</p>" } });
     const config = await (await fetch(hostUrl("/__host/config"))).json();
@@ -175,7 +274,11 @@ describe("emulated host", () => {
     const html = await (await fetch(hostUrl("/__host/files/p.html"))).text();
     expect(html.startsWith('<script src="/__host/shim.js"></script>')).toBe(true);
     expect((await fetch(hostUrl("/__host/files/missing.txt"))).status).toBe(404);
-    const refused = await fetch(hostUrl("/__host/config"), { method: "POST", body: '{"installed":"x"}' });
+    const refused = await fetch(hostUrl("/__host/config"), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: '{"installed":"x"}',
+    });
     expect(refused.status).toBe(400);
     expect((await fetch(hostUrl("/manifest.json"))).headers.get("content-type")).toMatch(
       /^application\/json/,

@@ -3,7 +3,7 @@
  * Chromium, phones emulated through the DevTools protocol, and the page steps many tests share.
  * It holds no test hooks, so that the benchmark can use it too (see browser-session.ts).
  */
-import { accessSync, constants, mkdirSync, readFileSync } from "node:fs";
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import type { AppEntry } from "../../catalogue/app-entry";
@@ -117,11 +117,15 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** The screen's size upright (sideways it is swapped); PHONE_WIDTH x PHONE_HEIGHT when absent. */
+  size?: { width: number; height: number };
 }
 
 export interface PhoneOptions {
   userAgent?: string;
   landscape?: boolean;
+  /** The screen's size upright, PHONE_WIDTH x PHONE_HEIGHT unless given. */
+  size?: { width: number; height: number };
 }
 
 /** A device-orientation reading in degrees. */
@@ -135,15 +139,14 @@ export interface DeviceReading {
 const readings = new WeakMap<Phone, DeviceReading>();
 
 /**
- * A mobile browser context with one page, 412x915 upright (915x412 sideways, with the screen
- * reporting 90 degrees). Nothing is loaded yet.
+ * A mobile browser context with one page, 412x915 upright unless another size is given (915x412
+ * sideways, with the screen reporting 90 degrees). Nothing is loaded yet.
  */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const landscape = options.landscape ?? false;
+  const size = options.size ?? { width: PHONE_WIDTH, height: PHONE_HEIGHT };
   const context = await browser.newContext({
-    viewport: landscape
-      ? { width: PHONE_HEIGHT, height: PHONE_WIDTH }
-      : { width: PHONE_WIDTH, height: PHONE_HEIGHT },
+    viewport: landscape ? { width: size.height, height: size.width } : size,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 1,
@@ -151,20 +154,19 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const phone: Phone = { context, page, cdp };
+  const phone: Phone = { context, page, cdp, size };
   await applyOrientation(phone, landscape ? "landscape" : "portrait");
   return phone;
 }
 
 async function applyOrientation(phone: Phone, to: "portrait" | "landscape"): Promise<void> {
   const landscape = to === "landscape";
+  const { width, height } = phone.size ?? { width: PHONE_WIDTH, height: PHONE_HEIGHT };
   // Playwright re-applies its own viewport at every page.screenshot(); keep it the turned one.
-  await phone.page.setViewportSize(
-    landscape ? { width: PHONE_HEIGHT, height: PHONE_WIDTH } : { width: PHONE_WIDTH, height: PHONE_HEIGHT },
-  );
+  await phone.page.setViewportSize(landscape ? { width: height, height: width } : { width, height });
   await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
-    width: landscape ? PHONE_HEIGHT : PHONE_WIDTH,
-    height: landscape ? PHONE_WIDTH : PHONE_HEIGHT,
+    width: landscape ? height : width,
+    height: landscape ? width : height,
     deviceScaleFactor: 1,
     mobile: true,
     screenOrientation: landscape
@@ -256,6 +258,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** Saves a PNG given as a data URL (a picture the page drew itself) beside the screenshots; returns its path. */
+export function savePicture(name: string, dataUrl: string): string {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  writeFileSync(path, Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64"));
+  return path;
+}
+
 /** The page's uncaught errors, by message, as they happen. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -333,16 +343,26 @@ export async function touchDrag(
   to: [number, number],
   steps = 8,
 ): Promise<void> {
-  const point = (t: number) => ({
-    x: from[0] + (to[0] - from[0]) * t,
-    y: from[1] + (to[1] - from[1]) * t,
-    id: 1,
-  });
-  await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(0)] });
-  for (let i = 1; i <= steps; i++) {
-    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(i / steps)] });
+  const points: [number, number][] = [];
+  for (let i = 0; i <= steps; i++) {
+    points.push([from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]);
+  }
+  await touchPath(phone, points);
+}
+
+/** A one-finger gesture through the DevTools protocol: down at the first point, moved through the rest. */
+export async function touchPath(phone: Phone, points: readonly [number, number][]): Promise<void> {
+  const point = ([x, y]: [number, number]) => ({ x, y, id: 1 });
+  await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(points[0])] });
+  for (const p of points.slice(1)) {
+    await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(p)] });
   }
   await phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** A one-finger tap through the DevTools protocol, where a person's finger would land. */
+export async function touchTap(phone: Phone, at: [number, number]): Promise<void> {
+  await touchPath(phone, [at]);
 }
 
 /** Taps a navbar item and waits until its tab is the active one (the highlight follows the scroll). */

@@ -1,6 +1,7 @@
 import * as THREE from "three";
 import { type AppEntry, nameText, priceText } from "../../catalogue/app-entry";
 import { G } from "./g";
+import { drawIconPlaceholder } from "./icon-placeholder";
 import { type CategoryRecord, Planet } from "./planet";
 
 const FEATURED = "Featured";
@@ -19,8 +20,10 @@ function category(name: string, x: number, y: number, z: number): CategoryRecord
 // Icons are not counted by the load tracker: the scene never waits for them.
 const iconLoader = new THREE.TextureLoader();
 
-function loadIcon(appId: string): THREE.Texture {
-  const texture = iconLoader.load(`icons/${appId}.webp`);
+function loadIcon(appId: string, name: string): THREE.Texture {
+  const texture = iconLoader.load(`icons/${appId}.webp`, undefined, undefined, () =>
+    drawIconPlaceholder(texture, name),
+  );
   texture.colorSpace = THREE.SRGBColorSpace;
   return texture;
 }
@@ -53,7 +56,7 @@ export class AppsManager {
           console.warn("NO APP ID!");
           continue;
         }
-        item.textures.push(loadIcon(appId));
+        item.textures.push(loadIcon(appId, nameText(record)));
         item.names.push(nameText(record));
         item.appIds.push(appId);
         item.prices.push(priceText(record));
