@@ -4,7 +4,7 @@
  * endpoints under /__host/.
  */
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -22,6 +22,19 @@ export interface HostOptions {
   hostname?: string;
   /** Writes launches and downloads to the console. */
   verbose?: boolean;
+  /**
+   * Serves the app from another source than its build (the development server does). Made with
+   * the host's HTTP server before it listens, so that the source may take upgrade requests too.
+   */
+  app?: (server: Server) => Promise<AppSource>;
+}
+
+/** The app's resource root and the extension's script side, from elsewhere than dist/app. */
+export interface AppSource {
+  /** Answers a GET or HEAD request for the resource root; the pages it serves carry the shim. */
+  serve(request: IncomingMessage, response: ServerResponse): Promise<void>;
+  /** The text of the extension's script side. */
+  extensionScript(): Promise<string>;
 }
 
 export interface RunningHost {
@@ -121,6 +134,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     readFile(join(devhostDir, "control.html"), "utf8"),
   ]);
 
+  let app: AppSource | null = null;
   let config: HostConfig = defaultConfig();
   let log: HostLogEntry[] = [];
 
@@ -164,7 +178,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (path === "/__host/shim.js") return send(response, 200, "text/javascript; charset=utf-8", shim);
     if (path === "/__host/control.js") return send(response, 200, "text/javascript; charset=utf-8", control);
-    if (path === "/__host/extension-script") return serveFile(response, extensionScript);
+    if (path === "/__host/extension-script") {
+      if (!app) return serveFile(response, extensionScript);
+      return send(response, 200, contentType(extensionScript), await app.extensionScript());
+    }
     if (path === "/__host/extension" && method === "POST") {
       const url = new URL(request.url ?? "/", "http://host");
       return extension(request, response, url.searchParams.has("async"));
@@ -217,6 +234,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (path.startsWith("/desktop/")) {
       return serveFile(response, fileUnder(desktopRoot, path.slice("/desktop".length)));
     }
+    if (app) return app.serve(request, response);
     return serveFile(response, fileUnder(appRoot, path));
   }
 
@@ -226,6 +244,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else response.end();
     });
   });
+  if (options.app) app = await options.app(server);
   const hostname = options.hostname ?? "127.0.0.1";
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
