@@ -1,20 +1,11 @@
-import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { distDir, fromRoot, pageBuild } from "./vite-base.ts";
 
 /** The benchmark's baseline page: bench/baseline.html, built to dist/bench/ by `npm run bench`. */
-export default defineConfig({
-  root: resolve(import.meta.dirname, "bench"),
-  base: "./",
-  publicDir: false,
-  build: {
-    outDir: resolve(import.meta.dirname, "dist/bench"),
-    emptyOutDir: true,
-    assetsDir: "bundle",
-    modulePreload: { polyfill: false },
-    // three.js alone is larger than the default warning size.
-    chunkSizeWarningLimit: 1024,
-    rollupOptions: {
-      input: { baseline: resolve(import.meta.dirname, "bench/baseline.html") },
-    },
-  },
-});
+export default defineConfig(
+  pageBuild({
+    root: fromRoot("bench"),
+    outDir: distDir("bench"),
+    pages: { baseline: fromRoot("bench/baseline.html") },
+  }),
+);

@@ -1,10 +1,11 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { copyAsIs } from "./vite-copy-plugin";
+import { distDir, fromRoot, pageBuild } from "./vite-base.ts";
+import { copyAsIs } from "./vite-copy-plugin.ts";
 
-const root = resolve(__dirname, "resources");
-const outDir = resolve(__dirname, "dist/app/resources");
+const root = fromRoot("resources");
+const outDir = distDir("app/resources");
 
 /** The HTML pages of the app; each has one entry module. */
 const pages = ["index", "main"].filter((p) => existsSync(resolve(root, `${p}.html`)));
@@ -15,21 +16,14 @@ const pages = ["index", "main"].filter((p) => existsSync(resolve(root, `${p}.htm
  */
 const COPIES: [from: string, to: string][] = [
   [root, outDir],
-  [resolve(__dirname, "extensions-config.json"), resolve(__dirname, "dist/app/extensions-config.json")],
+  [fromRoot("extensions-config.json"), distDir("app/extensions-config.json")],
 ];
 
-export default defineConfig({
-  root,
-  base: "./",
-  publicDir: false,
-  plugins: [copyAsIs("kestrova-copy-resources", COPIES)],
-  build: {
+export default defineConfig(
+  pageBuild({
+    root,
     outDir,
-    emptyOutDir: true,
-    assetsDir: "bundle",
-    modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])),
-    },
-  },
-});
+    pages: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])),
+    plugins: [copyAsIs("kestrova-copy-resources", COPIES)],
+  }),
+);

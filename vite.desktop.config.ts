@@ -1,14 +1,15 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { copyAsIs } from "./vite-copy-plugin";
+import { distDir, fromRoot, pageBuild } from "./vite-base.ts";
+import { copyAsIs } from "./vite-copy-plugin.ts";
 
 /**
  * The desktop scene page, a folder of its own: its start loads the catalogue, textures and
  * shader texts from other addresses than the phone's scene does, so copies of them sit there.
  */
-const root = resolve(import.meta.dirname, "desktop");
-const resources = resolve(import.meta.dirname, "resources");
-const outDir = resolve(import.meta.dirname, "dist/app/desktop");
+const root = fromRoot("desktop");
+const resources = fromRoot("resources");
+const outDir = distDir("app/desktop");
 
 /** From under resources/ to under the page's folder. */
 const COPIES: [from: string, to: string][] = [
@@ -22,23 +23,16 @@ const COPIES: [from: string, to: string][] = [
   ["icon.png", "icon.png"],
 ];
 
-export default defineConfig({
-  root,
-  base: "./",
-  publicDir: false,
-  plugins: [
-    copyAsIs(
-      "kestrova-copy-desktop-resources",
-      COPIES.map(([from, to]) => [resolve(resources, from), resolve(outDir, to)]),
-    ),
-  ],
-  build: {
+export default defineConfig(
+  pageBuild({
+    root,
     outDir,
-    emptyOutDir: true,
-    assetsDir: "bundle",
-    modulePreload: { polyfill: false },
-    rollupOptions: {
-      input: { index: resolve(root, "index.html") },
-    },
-  },
-});
+    pages: { index: resolve(root, "index.html") },
+    plugins: [
+      copyAsIs(
+        "kestrova-copy-desktop-resources",
+        COPIES.map(([from, to]) => [resolve(resources, from), resolve(outDir, to)]),
+      ),
+    ],
+  }),
+);

@@ -1,5 +1,5 @@
-import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { distDir, fromRoot } from "./vite-base.ts";
 
 /**
  * The extension's script side, loaded by the runtime for every page. It is a plain script
@@ -8,16 +8,16 @@ import { defineConfig } from "vite";
 export default defineConfig({
   publicDir: false,
   build: {
-    outDir: resolve(__dirname, "dist/app/runtime-extensions/kestrovavr-extension"),
+    outDir: distDir("app/runtime-extensions/kestrovavr-extension"),
     emptyOutDir: true,
     minify: false,
     lib: {
-      entry: resolve(__dirname, "bridge/runtime-script.ts"),
+      entry: fromRoot("bridge/runtime-script.ts"),
       formats: ["iife"],
       name: "kestrovavrExtension",
       fileName: () => "kestrovavr-extension",
     },
-    rollupOptions: {
+    rolldownOptions: {
       // The IIFE wrapper shadows a free `exports`, so the module's ES exports are handed to
       // the runtime's `exports` object after it.
       output: { footer: "Object.assign(exports, kestrovavrExtension);" },

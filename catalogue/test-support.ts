@@ -1,9 +1,6 @@
 /** Shared fixtures of the browser's unit tests: the main page's markup, a host and a file loader. */
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { KestrovavrExports } from "../bridge/extension-client";
-
-const mainHtml = readFileSync(resolve(__dirname, "../resources/main.html"), "utf8");
+import mainHtml from "../resources/main.html?raw";
 
 /** Puts the main page's body (without its scripts) into the test document. */
 export function loadMainPage(): void {

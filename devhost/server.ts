@@ -4,7 +4,7 @@
  * endpoints under /__host/.
  */
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -22,6 +22,19 @@ export interface HostOptions {
   hostname?: string;
   /** Writes launches and downloads to the console. */
   verbose?: boolean;
+  /**
+   * Serves the app from another source than its build (the development server does). Made with
+   * the host's HTTP server before it listens, so that the source may take upgrade requests too.
+   */
+  app?: (server: Server) => Promise<AppSource>;
+}
+
+/** The app's resource root and the extension's script side, from elsewhere than dist/app. */
+export interface AppSource {
+  /** Answers a GET or HEAD request for the resource root; the pages it serves carry the shim. */
+  serve(request: IncomingMessage, response: ServerResponse): Promise<void>;
+  /** The text of the extension's script side. */
+  extensionScript(): Promise<string>;
 }
 
 export interface RunningHost {
@@ -157,6 +170,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     readFile(join(devhostDir, "control.html"), "utf8"),
   ]);
 
+  let app: AppSource | null = null;
   let config: HostConfig = defaultConfig();
   let log: HostLogEntry[] = [];
 
@@ -241,7 +255,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     "/__host/control.js": readOnly((_, response) =>
       send(response, 200, "text/javascript; charset=utf-8", control),
     ),
-    "/__host/extension-script": readOnly((_, response) => serveFile(response, extensionScript)),
+    "/__host/extension-script": readOnly(async (_, response) => {
+      if (!app) return serveFile(response, extensionScript);
+      return send(response, 200, contentType(extensionScript), await app.extensionScript());
+    }),
     "/__host/extension": {
       POST: (request, response) => {
         const url = new URL(request.url ?? "/", "http://host");
@@ -291,6 +308,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (path.startsWith("/desktop/")) {
       return serveFile(response, fileUnder(desktopRoot, path.slice("/desktop".length)));
     }
+    if (app) return app.serve(request, response);
     return serveFile(response, fileUnder(appRoot, path));
   }
 
@@ -300,6 +318,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else response.end();
     });
   });
+  if (options.app) app = await options.app(server);
   const hostname = options.hostname ?? "127.0.0.1";
   await new Promise<void>((done, fail) => {
     server.once("error", fail);

@@ -41,6 +41,19 @@ export class SceneEntity {
     component.realized = false;
   }
 
+  /**
+   * Takes every component but the transform off, last attached first, after doing the same to
+   * the children, last first: each component hears `detached` and lets go of what it holds
+   * outside the scene. The runner's `dispose` calls it.
+   */
+  dispose(): void {
+    for (let i = this.children.length - 1; i >= 0; i--) this.children[i].dispose();
+    for (let i = this.components.length - 1; i >= 0; i--) {
+      const component = this.components[i];
+      if (component !== this.transform) this.detach(component);
+    }
+  }
+
   getComponent<T extends Component>(kind: abstract new (...args: never[]) => T): T | undefined {
     for (const component of this.components) {
       if (component instanceof kind) return component;

@@ -48,6 +48,9 @@ class Probe extends ScriptComponent {
   override update(): void {
     this.log.push(`update ${this.name}`);
   }
+  override detached(): void {
+    this.log.push(`detach ${this.name}`);
+  }
 }
 
 let frames: FrameRequestCallback[];
@@ -230,6 +233,94 @@ describe("SceneRunner realize and update order", () => {
     ]).toEqual([1, 0, 0, 1, 1]);
     expect(frames).toHaveLength(1);
     expect(runner.delta).toBe(3999);
+  });
+});
+
+/** A frame queue that can also cancel, as the loop's end needs. */
+function cancellableFrames() {
+  const pending = new Map<number, FrameRequestCallback>();
+  let nextId = 0;
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+    pending.set(++nextId, callback);
+    return nextId;
+  });
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => pending.delete(id));
+  return {
+    pending,
+    /** Runs the oldest requested frame. */
+    runNext(now: number): void {
+      const [[id, callback]] = pending;
+      pending.delete(id);
+      callback(now);
+    },
+  };
+}
+
+describe("SceneRunner dispose", () => {
+  it("ends the loop, stops following the size, detaches the components last first and releases the renderer", () => {
+    const frames = cancellableFrames();
+    const observers: { observed: Element[]; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        readonly record = { observed: [] as Element[], disconnected: false };
+        constructor() {
+          observers.push(this.record);
+        }
+        observe(target: Element): void {
+          this.record.observed.push(target);
+        }
+        disconnect(): void {
+          this.record.disconnected = true;
+        }
+      },
+    );
+    const { runner, fake, container } = makeRunner({ width: 800, height: 400 });
+    const log: string[] = [];
+    const parent = new SceneEntity().attach(new Probe("a1", log)).attach(new Probe("a2", log));
+    parent.addChild(new SceneEntity().attach(new Probe("a-child", log)));
+    runner.add(parent);
+    runner.add(new SceneEntity().attach(new Probe("b", log)));
+    runner.start();
+    frames.runNext(100);
+    expect(frames.pending.size).toBe(1);
+    expect(observers).toEqual([{ observed: [container], disconnected: false }]);
+
+    log.length = 0;
+    runner.dispose();
+    expect(log).toEqual(["detach b", "detach a-child", "detach a2", "detach a1"]);
+    expect(frames.pending.size).toBe(0);
+    expect(observers[0].disconnected).toBe(true);
+    expect(fake.disposed).toBe(true);
+    expect(runner.running).toBe(false);
+    expect(parent.components).toEqual([parent.transform]);
+
+    setSize(container, 300, 600);
+    window.dispatchEvent(new Event("resize"));
+    expect(fake.getSize(new THREE.Vector2()).toArray()).toEqual([800, 400]);
+    const move = new Event("touchmove", { cancelable: true });
+    runner.canvas.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(false);
+
+    // Neither a second dispose nor a start does anything.
+    runner.dispose();
+    runner.start();
+    expect([log.length, frames.pending.size]).toEqual([4, 0]);
+  });
+
+  it("ends the loop and draws no more when disposed from inside a frame", () => {
+    const frames = cancellableFrames();
+    const { runner, fake } = makeRunner();
+    let updates = 0;
+    const stopper = new (class extends ScriptComponent {
+      override update(): void {
+        if (++updates === 2) runner.dispose();
+      }
+    })();
+    runner.add(new SceneEntity().attach(stopper));
+    runner.start();
+    for (let now = 0; frames.pending.size > 0 && now < 1000; now += 16) frames.runNext(now);
+    expect([updates, fake.draws.length, runner.frameCount, frames.pending.size]).toEqual([2, 1, 1, 0]);
   });
 });
 

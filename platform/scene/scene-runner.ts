@@ -25,6 +25,11 @@ export class SceneUnavailableError extends Error {
 const MIN_UPDATE_INTERVAL_MS = 1;
 const MAX_PIXEL_RATIO = 2;
 
+/** Keeps a touch on the surface from scrolling or zooming the page. */
+function preventDefault(event: Event): void {
+  event.preventDefault();
+}
+
 function makeRenderer(): THREE.WebGLRenderer {
   return new THREE.WebGLRenderer({ alpha: true, antialias: false });
 }
@@ -53,6 +58,10 @@ export class SceneRunner {
   gamepads: readonly (Gamepad | null)[] = [];
 
   private started = false;
+  private disposed = false;
+  /** The pending frame request of the loop; null while no loop runs. */
+  private frameRequest: number | null = null;
+  private readonly resizeObserver: ResizeObserver | null;
   private lastUpdate: number | null = null;
   private readonly panel: FrameRatePanel | null;
   private width = 0;
@@ -79,8 +88,8 @@ export class SceneRunner {
     canvas.style.outline = "none";
     // Focusable, so that keys reach the scene once it has been clicked.
     canvas.tabIndex = 0;
-    canvas.addEventListener("pointerdown", () => canvas.focus({ preventScroll: true }));
-    canvas.addEventListener("touchmove", (event) => event.preventDefault(), { passive: false });
+    canvas.addEventListener("pointerdown", this.onPointerDown);
+    canvas.addEventListener("touchmove", preventDefault, { passive: false });
     container.appendChild(canvas);
 
     this.camera = new THREE.PerspectiveCamera(45, 1, 0.1, 10000);
@@ -93,9 +102,10 @@ export class SceneRunner {
       this.panel = null;
     }
 
-    window.addEventListener("resize", () => this.resize());
+    window.addEventListener("resize", this.onResize);
     // Also catches the container being shown again after it was hidden (zero size).
-    if (typeof ResizeObserver !== "undefined") new ResizeObserver(() => this.resize()).observe(container);
+    this.resizeObserver = typeof ResizeObserver !== "undefined" ? new ResizeObserver(this.onResize) : null;
+    this.resizeObserver?.observe(container);
     this.resize();
   }
 
@@ -113,13 +123,32 @@ export class SceneRunner {
     if (this.started) entity.realize();
   }
 
-  /** Realizes the added entities in order, then starts the frame loop. */
+  /** Realizes the added entities in order, then starts the frame loop; a disposed runner stays still. */
   start(): void {
-    if (this.started) return;
+    if (this.started || this.disposed) return;
     this.started = true;
     // Live length: an entity added while another realizes is realized by add and skipped here.
     for (let i = 0; i < this.entities.length; i++) this.entities[i].realize();
-    requestAnimationFrame(this.frame);
+    this.frameRequest = requestAnimationFrame(this.frame);
+  }
+
+  /**
+   * Ends the frame loop, stops following the page's size, takes the entities' components off
+   * (each lets go of its own page listeners) and releases the renderer. The surface stays in the
+   * container; a disposed runner never starts again. Only a second call does nothing.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.started = false;
+    if (this.frameRequest !== null) cancelAnimationFrame(this.frameRequest);
+    this.frameRequest = null;
+    window.removeEventListener("resize", this.onResize);
+    this.resizeObserver?.disconnect();
+    this.canvas.removeEventListener("pointerdown", this.onPointerDown);
+    this.canvas.removeEventListener("touchmove", preventDefault);
+    for (let i = this.entities.length - 1; i >= 0; i--) this.entities[i].dispose();
+    this.renderer.dispose();
   }
 
   /** One frame. The loop calls it; tests call it directly. */
@@ -134,6 +163,8 @@ export class SceneRunner {
     for (let i = 0; i < entities.length; i++) {
       if (entities[i].realized) entities[i].update();
     }
+    // A script may have disposed the runner: its renderer is released.
+    if (this.disposed) return;
 
     if (this.stereo) this.stereo.render(this.renderer, this.scene, this.camera);
     else this.renderer.render(this.scene, this.camera);
@@ -172,9 +203,13 @@ export class SceneRunner {
     camera.updateProjectionMatrix();
   }
 
+  private readonly onResize = (): void => this.resize();
+
+  private readonly onPointerDown = (): void => this.canvas.focus({ preventScroll: true });
+
   /** The loop's callback, made once; one update per display frame at most. */
   private readonly frame = (now: number): void => {
-    requestAnimationFrame(this.frame);
+    this.frameRequest = requestAnimationFrame(this.frame);
     if (this.lastUpdate === null || now - this.lastUpdate >= MIN_UPDATE_INTERVAL_MS) this.step(now);
   };
 }

@@ -89,6 +89,8 @@ for (const n of [4, 5]) {
 
 function start(): void {
   const manager = new BackgroundManager(ALL_BACKGROUNDS);
+  // As in the scene start: key B switches while the camera object is in the running scene.
+  cameraObject.attach(manager);
   const starField = manager.backgrounds.find((background) => background instanceof Bg2Script);
   if (!(starField instanceof Bg2Script)) throw new Error("the full list has no star field");
   const starAlive: number[] = [];

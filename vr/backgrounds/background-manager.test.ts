@@ -139,8 +139,12 @@ describe("BackgroundManager", () => {
     expect(spies.map((s) => s.mock.calls.length)).toEqual([0, 1, 1]);
   });
 
-  it("switches on every key-down of B, repeats included, and on nothing else", () => {
+  it("switches on every key-down of B while it is in the running scene, repeats included, and on nothing else", () => {
     const manager = new BackgroundManager(["Bg2", "Bg4", "Bg6"]);
+    const holder = new SceneEntity().attach(manager);
+    rig.app.add(holder);
+    pressKey(66);
+    expect(manager.activeBgIndex).toBe(0);
     rig.app.start();
     pressKey(66);
     expectOnlyActive(manager, 1);
@@ -149,6 +153,9 @@ describe("BackgroundManager", () => {
     expectOnlyActive(manager, 0);
     for (const keyCode of [65, 67, 98, 32, 13]) pressKey(keyCode);
     pressKey(66, "keyup");
+    expectOnlyActive(manager, 0);
+    holder.detach(manager);
+    pressKey(66);
     expectOnlyActive(manager, 0);
   });
 

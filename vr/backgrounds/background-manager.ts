@@ -9,9 +9,10 @@ const SWITCH_KEY_CODE = 66;
 
 /**
  * Holds the registered backgrounds, keeps exactly one of them enabled, and passes the menu
- * events on to that one. Made once by the scene start, before the runner starts.
+ * events on to that one. Made once by the scene start, before the runner starts, and attached
+ * to an entity of the scene: key B switches backgrounds while it is realized.
  */
-export class BackgroundManager {
+export class BackgroundManager extends ScriptComponent {
   /** The registered backgrounds' scripts, in registration order. */
   readonly backgrounds: readonly BgScript[];
   activeBgIndex = 0;
@@ -19,6 +20,7 @@ export class BackgroundManager {
 
   /** `names` defaults to the configured list; a test page may pass every background instead. */
   constructor(names: readonly BackgroundName[] = configuredBackgrounds) {
+    super();
     const hub = G.eventEmitter;
     if (!hub) throw new Error("G.eventEmitter is not set yet: the manager is made after the event hub");
     if (names.length === 0) throw new Error("no backgrounds are configured");
@@ -26,13 +28,17 @@ export class BackgroundManager {
     this.activeBg = this.backgrounds[0];
     this.activeBg.enable();
 
-    // Every key-down counts, the repeats of a held key included.
-    document.addEventListener("keydown", (event) => {
-      if (event.keyCode === SWITCH_KEY_CODE) this.switchBackgrounds();
-    });
     hub.on("menuchangebegin", () => this.activeBg.menuChangeBegin());
     hub.on("menuchangeend", () => this.activeBg.menuChangeEnd());
     hub.on("changebackground", () => this.switchBackgrounds());
+  }
+
+  override realize(): void {
+    document.addEventListener("keydown", this.onKeyDown);
+  }
+
+  override detached(): void {
+    document.removeEventListener("keydown", this.onKeyDown);
   }
 
   /** Enables the next background first, so the container keeps the colour it sets. */
@@ -44,6 +50,11 @@ export class BackgroundManager {
       if (i !== this.activeBgIndex) this.backgrounds[i].disable();
     }
   }
+
+  // Every key-down counts, the repeats of a held key included.
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.keyCode === SWITCH_KEY_CODE) this.switchBackgrounds();
+  };
 }
 
 /** Calls the background's factory in G, which adds its entity to the runner, and takes its script. */

@@ -1,7 +1,7 @@
 // Backgrounds without a drawing surface for the unit tests: a stand-in for the SceneRunner that
 // only adds, realizes and updates entities, and the G members the backgrounds read.
 import * as THREE from "three";
-import { afterEach, beforeEach, type MockInstance, vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { SceneEntity } from "../../platform/scene/scene-entity";
 import type { SceneRunner } from "../../platform/scene/scene-runner";
 import { ShaderLoader } from "../lib/shader-loader";
@@ -14,7 +14,10 @@ export const EDGES = { width: 2209.14, height: 1242.64 };
 export const VERTEX_TEXT = "varying vec2 vUv; void main() { vUv = uv; gl_Position = vec4(position, 1.0); }";
 export const FRAGMENT_TEXT = "void main() { gl_FragColor = vec4(1.0); }";
 
-/** What the backgrounds need of the runner: add before start, realize in order, update every frame. */
+/**
+ * What the backgrounds need of the runner: add before start, realize in order, update every
+ * frame, and let every component go at the end.
+ */
 export class FakeApp {
   readonly entities: SceneEntity[] = [];
   private started = false;
@@ -32,18 +35,20 @@ export class FakeApp {
   frame(): void {
     for (const entity of this.entities) if (entity.realized) entity.update();
   }
+
+  dispose(): void {
+    for (const entity of this.entities) entity.dispose();
+  }
 }
 
 /**
  * A fresh scene namespace before each test: the fake runner, an event hub, the point texture,
- * the "bg4" and "bg5" texts, a container and the edges of a 16:9 view. The key listeners that a
- * test's managers add to the document (kept for good by design) are taken away after it.
+ * the "bg4" and "bg5" texts, a container and the edges of a 16:9 view. The fake runner is
+ * disposed after it, so what a test put into its scene leaves the page.
  */
 export function useBackgroundScene(): { readonly app: FakeApp } {
   const state = { app: new FakeApp() };
-  let listen: MockInstance<typeof document.addEventListener>;
   beforeEach(() => {
-    listen = vi.spyOn(document, "addEventListener");
     state.app = new FakeApp();
     G.app = state.app as unknown as SceneRunner;
     G.eventEmitter = new EventEmitter();
@@ -58,9 +63,7 @@ export function useBackgroundScene(): { readonly app: FakeApp } {
     G.backgroundEdges = { ...EDGES };
   });
   afterEach(() => {
-    for (const [type, listener] of listen.mock.calls) {
-      if (type === "keydown" && listener) document.removeEventListener(type, listener);
-    }
+    state.app.dispose();
     vi.restoreAllMocks();
     vi.useRealTimers();
   });

@@ -2,7 +2,7 @@
 // refreshes world matrices, as a drawing would), the real picker, cursor script, planets, moons,
 // cockpit and dialog, all driven by the fake clock of the test.
 import * as THREE from "three";
-import { vi } from "vitest";
+import { onTestFinished, vi } from "vitest";
 import type { AppEntry } from "../../catalogue/app-entry";
 import { CameraComponent } from "../../platform/scene/camera-component";
 import { SceneEntity } from "../../platform/scene/scene-entity";
@@ -48,6 +48,7 @@ function fakeRenderer(): THREE.WebGLRenderer {
     getPixelRatio: () => 1,
     setClearColor: () => {},
     setSize: () => {},
+    dispose: () => {},
     render: (scene: THREE.Scene) => scene.updateMatrixWorld(),
   };
   return renderer as unknown as THREE.WebGLRenderer;
@@ -89,7 +90,10 @@ export interface TestScene {
   advance(ms: number): void;
 }
 
-/** Builds and starts the scene on `apps`, in the scene start's order. */
+/**
+ * Builds and starts the scene on `apps`, in the scene start's order, inside a test; the runner
+ * is disposed when the test has finished, which takes the picker's key listeners off the page.
+ */
 export function buildTestScene(
   apps: AppEntry[],
   options: { width?: number; height?: number } = {},
@@ -138,6 +142,7 @@ export function buildTestScene(
   G.dialog = dialog;
 
   app.start();
+  onTestFinished(() => app.dispose());
   return {
     app,
     planets: G.planets!,

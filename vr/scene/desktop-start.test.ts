@@ -151,8 +151,9 @@ async function defineFakeClasses(): Promise<void> {
         log(`createCategories of ${G.appData?.length} apps`);
       }
     },
-    BackgroundManager: class {
+    BackgroundManager: class BackgroundManager extends ScriptComponent {
       constructor() {
+        super();
         log("backgroundManager");
       }
     },
@@ -172,15 +173,22 @@ async function defineFakeClasses(): Promise<void> {
   });
 }
 
-/** Logs the picker's attachment and the camera's activation, in the scene platform's own classes. */
+const watchedAttachments = new Map([
+  ["ObjectControls", "objectControls"],
+  ["BackgroundManager", "backgroundManager"],
+]);
+
+/**
+ * Logs the picker's and the background manager's attachments and the camera's activation, in
+ * the scene platform's own classes.
+ */
 async function watchPlatform(): Promise<void> {
   const { SceneEntity } = await import("../../platform/scene/scene-entity");
   const { CameraComponent } = await import("../../platform/scene/camera-component");
   const attach = SceneEntity.prototype.attach;
   vi.spyOn(SceneEntity.prototype, "attach").mockImplementation(function (this: SceneEntity, component) {
-    if (component.constructor.name === "ObjectControls") {
-      log(`attach objectControls to ${this === G.cameraObject ? "cameraObject" : "?"}`);
-    }
+    const name = watchedAttachments.get(component.constructor.name);
+    if (name) log(`attach ${name} to ${this === G.cameraObject ? "cameraObject" : "?"}`);
     return attach.call(this, component);
   });
   const makeActive = CameraComponent.prototype.makeActive;
@@ -423,6 +431,7 @@ describe("scene start order", () => {
       "createCategories of 2 apps",
       "backgroundManager",
       "attach objectControls to cameraObject",
+      "attach backgroundManager to cameraObject",
       "cursor",
       "add cursor",
       "cockpit",
@@ -453,6 +462,7 @@ describe("scene start order", () => {
         "EntityTransform",
         "CameraComponent",
         "ObjectControls",
+        "BackgroundManager",
       ]);
       expect(G.cursor).toBeDefined();
       expect(G.dialog).toBeDefined();

@@ -1,5 +1,6 @@
 import * as THREE from "three";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ObjectControls } from "./object-controls";
 import type { Pickable } from "./pickable";
 
@@ -71,13 +72,17 @@ function moveTo(mesh: THREE.Object3D, x: number): void {
   mesh.updateMatrixWorld();
 }
 
+/** A realized picker, taken off the page again when the test has finished. */
 function setup() {
   const log: string[] = [];
   const eye = makeEye();
   const controls = new LoggingControls(eye, log);
+  const holder = new SceneEntity().attach(controls);
+  holder.realize();
+  onTestFinished(() => holder.dispose());
   const a = makeMesh("A", log, 0);
   const b = makeMesh("B", log, 3);
-  return { log, eye, controls, a, b };
+  return { log, eye, controls, holder, a, b };
 }
 
 function key(type: "keydown" | "keyup", init: KeyboardEventInit & { keyCode?: number }): void {
@@ -338,6 +343,22 @@ describe("ObjectControls keys", () => {
     key("keyup", D);
     expect(log).toEqual(["hook down", "hook up"]);
     expect(controls.selected).toBeNull();
+  });
+
+  it("hears the page's keys only from its realize until it is detached", () => {
+    const log: string[] = [];
+    const controls = new LoggingControls(makeEye(), log);
+    const holder = new SceneEntity().attach(controls);
+    key("keydown", D);
+    expect(log).toEqual([]);
+    holder.realize();
+    key("keydown", D);
+    key("keyup", D);
+    expect(log).toEqual(["hook down", "hook up"]);
+    holder.detach(controls);
+    key("keydown", D);
+    key("keyup", D);
+    expect(log).toEqual(["hook down", "hook up"]);
   });
 
   it("runs only the hook on a key-up while a mesh is hovered but not selected", () => {

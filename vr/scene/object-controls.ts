@@ -34,9 +34,17 @@ export class ObjectControls extends ScriptComponent {
     this.eye = eye;
     // The limits are the eye's at this moment; later camera changes do not reach the ray.
     this.raycaster = new THREE.Raycaster(undefined, undefined, eye.near, eye.far);
+  }
+
+  override realize(): void {
     // The whole page, not only the drawing surface: a paired keyboard has no focus target.
-    document.addEventListener("keydown", (event) => this.onKeyDown(event));
-    document.addEventListener("keyup", () => this.onKeyUp());
+    document.addEventListener("keydown", this.onKeyDown);
+    document.addEventListener("keyup", this.onKeyUp);
+  }
+
+  override detached(): void {
+    document.removeEventListener("keydown", this.onKeyDown);
+    document.removeEventListener("keyup", this.onKeyUp);
   }
 
   add(mesh: Pickable): void {
@@ -107,7 +115,7 @@ export class ObjectControls extends ScriptComponent {
     mesh.hoverOut?.(this);
   }
 
-  private onKeyDown(event: KeyboardEvent): void {
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (!isKeyD(event)) return;
     this.down();
     const mesh = this.hoveredObject;
@@ -116,16 +124,16 @@ export class ObjectControls extends ScriptComponent {
     this.select();
     this.selected = mesh;
     mesh.select?.(this);
-  }
+  };
 
-  private onKeyUp(): void {
+  private readonly onKeyUp = (): void => {
     this.up();
     const mesh = this.selected;
     if (!mesh) return;
     this.selected = null;
     mesh.deselect?.(this);
     this.deselect();
-  }
+  };
 
   // Hooks for a derived picker; nothing in the scene replaces them.
   /** Before a hover-over sets `hoveredObject`. */

@@ -53,9 +53,11 @@ export function buildScene(app: SceneRunner, steps: SceneStartSteps): void {
   G.objectControls = objectControls;
 
   new G.AppsManager().createCategories();
-  new G.BackgroundManager();
+  const backgroundManager = new G.BackgroundManager();
 
   cameraObject.attach(objectControls);
+  // Its key listener lives as long as the scene does.
+  cameraObject.attach(backgroundManager);
 
   const cursor = Cursor();
   const cursorScript = cursor.getComponent(CursorScript);

@@ -22,6 +22,8 @@ export class RecordingRenderer {
   onRender: (() => void) | null = null;
   sortObjects = true;
   clearAlpha = 1;
+  /** Set once the runner has released the renderer. */
+  disposed = false;
   private width = 0;
   private height = 0;
   private pixelRatio = 1;
@@ -62,6 +64,10 @@ export class RecordingRenderer {
 
   setScissorTest(on: boolean): void {
     this.scissorTest = on;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   render(scene: THREE.Scene, camera: THREE.Camera): void {
