@@ -211,7 +211,7 @@ describe("ParticleBatch drawing", () => {
     const n = normal.mesh.material as THREE.ShaderMaterial;
     expect(additive.mesh).toBeInstanceOf(THREE.Points);
     expect(additive.mesh.frustumCulled).toBe(false);
-    expect([a.blending, n.blending]).toEqual([THREE.AdditiveBlending, THREE.NormalBlending]);
+    expect([a.blending, n.blending]).toEqual([THREE.CustomBlending, THREE.NormalBlending]);
     expect([a.transparent, a.depthTest, a.depthWrite]).toEqual([true, true, false]);
     expect(a.uniforms.pointTexture.value).toBe(texture);
     expect("USE_POINT_TEXTURE" in a.defines).toBe(true);

@@ -1,6 +1,7 @@
 import { Group } from "@tweenjs/tween.js";
 import * as THREE from "three";
 import type { CameraComponent } from "./camera-component";
+import { OUTPUT_COLOR_SPACE } from "./colour-pipeline";
 import { FrameRatePanel } from "./frame-rate-panel";
 import type { SceneEntity } from "./scene-entity";
 import { StereoRenderer } from "./stereo-renderer";
@@ -26,7 +27,8 @@ const MIN_UPDATE_INTERVAL_MS = 1;
 const MAX_PIXEL_RATIO = 2;
 
 function makeRenderer(): THREE.WebGLRenderer {
-  return new THREE.WebGLRenderer({ alpha: true, antialias: false });
+  // Antialiased: the viewer's lenses magnify the stairs of orbit lines and sphere rims.
+  return new THREE.WebGLRenderer({ alpha: true, antialias: true });
 }
 
 /**
@@ -70,6 +72,7 @@ export class SceneRunner {
     }
     this.renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO));
     this.renderer.setClearColor(0x000000, 0);
+    this.renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
     this.renderer.sortObjects = false;
 
     const canvas = this.renderer.domElement;
@@ -97,6 +100,14 @@ export class SceneRunner {
     // Also catches the container being shown again after it was hidden (zero size).
     if (typeof ResizeObserver !== "undefined") new ResizeObserver(() => this.resize()).observe(container);
     this.resize();
+  }
+
+  /**
+   * How many views are drawn side by side on the surface: 2 in stereo (one per eye), else 1. Each
+   * view is this many times narrower than the surface, for the same height.
+   */
+  get viewsAcross(): number {
+    return this.stereo ? StereoRenderer.VIEWS_ACROSS : 1;
   }
 
   get running(): boolean {

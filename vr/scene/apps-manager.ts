@@ -21,7 +21,6 @@ const iconLoader = new THREE.TextureLoader();
 
 function loadIcon(appId: string): THREE.Texture {
   const texture = iconLoader.load(`icons/${appId}.webp`);
-  texture.colorSpace = THREE.SRGBColorSpace;
   return texture;
 }
 

@@ -92,7 +92,7 @@ export interface TestScene {
 /** Builds and starts the scene on `apps`, in the scene start's order. */
 export function buildTestScene(
   apps: AppEntry[],
-  options: { width?: number; height?: number } = {},
+  options: { width?: number; height?: number; stereo?: boolean } = {},
 ): TestScene {
   G.container = sizedContainer(options.width ?? 1920, options.height ?? 1080);
   G.appData = apps;
@@ -100,7 +100,7 @@ export function buildTestScene(
   G.planetIdCounter = 0;
   G.overObject = null;
 
-  const app = new SceneRunner(G.container, { stereo: false, createRenderer: fakeRenderer });
+  const app = new SceneRunner(G.container, { stereo: options.stereo ?? false, createRenderer: fakeRenderer });
   G.app = app;
   G.scene = app.scene;
   G.eventEmitter = new EventEmitter();

@@ -58,6 +58,14 @@ describe("grid slots", () => {
     expect(w).toBeCloseTo(16.5685, 4);
     expect(planets[2].grid[6].x).toBeCloseTo(-w / 2 + 6 + (2 * (w - 12)) / 3, 6);
   });
+
+  it("fits one eye's half in stereo: half the width, the screen edges left as they are", () => {
+    const { planets } = buildTestScene(catalogue, { width: 1920, height: 1080, stereo: true });
+    const w = planets[2].gridEdges.width;
+    expect(w).toBeCloseTo(29.4552 / 2, 4);
+    expect(planets[2].grid[0].x).toBeCloseTo(-w / 2 + 6, 6);
+    expect(G.calculateScreenEdges(-20).width).toBeCloseTo(29.4552, 4);
+  });
 });
 
 describe("planets", () => {
@@ -424,7 +432,7 @@ describe("apps manager", () => {
       "icons/com.test.hidden.webp",
       "icons/com.test.loose.webp",
     ]);
-    expect(apps.textures[0].colorSpace).toBe(THREE.SRGBColorSpace);
+    expect(apps.textures[0].colorSpace).toBe(THREE.NoColorSpace);
     expect(scene.planets[1].pages[0][0].texture).toBe(apps.textures[0]);
   });
 

@@ -98,7 +98,8 @@ export class Planet {
 
     this.id = G.planetIdCounter++;
     this.camZ = data.position.z + this.radius + 50;
-    this.gridEdges = G.calculateScreenEdges(-this.gridDepth);
+    // Each eye sees only its half of the surface, so the grid is fitted to one drawn view.
+    this.gridEdges = G.calculateViewEdges(-this.gridDepth);
     this.stop = new THREE.Vector3(data.position.x, data.position.y, this.camZ);
 
     G.eventEmitter!.on("forward", () => this.turnPage(1));
