@@ -117,11 +117,15 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** The viewport upright; sideways it is swapped. */
+  size: { width: number; height: number };
 }
 
 export interface PhoneOptions {
   userAgent?: string;
   landscape?: boolean;
+  /** The viewport upright (412 × 915 unless given); sideways it is swapped. */
+  size?: { width: number; height: number };
 }
 
 /** A device-orientation reading in degrees. */
@@ -132,18 +136,17 @@ export interface DeviceReading {
 }
 
 /** The last device-orientation reading given to each phone, so a turn keeps the heading. */
-const readings = new WeakMap<Phone, DeviceReading>();
+const readings = new WeakMap<Pick<Phone, "page" | "cdp">, DeviceReading>();
 
 /**
- * A mobile browser context with one page, 412x915 upright (915x412 sideways, with the screen
- * reporting 90 degrees). Nothing is loaded yet.
+ * A mobile browser context with one page, 412x915 upright unless another size is given (915x412
+ * sideways, with the screen reporting 90 degrees). Nothing is loaded yet.
  */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const landscape = options.landscape ?? false;
+  const size = options.size ?? { width: PHONE_WIDTH, height: PHONE_HEIGHT };
   const context = await browser.newContext({
-    viewport: landscape
-      ? { width: PHONE_HEIGHT, height: PHONE_WIDTH }
-      : { width: PHONE_WIDTH, height: PHONE_HEIGHT },
+    viewport: landscape ? { width: size.height, height: size.width } : size,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 1,
@@ -151,20 +154,19 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const phone: Phone = { context, page, cdp };
+  const phone: Phone = { context, page, cdp, size };
   await applyOrientation(phone, landscape ? "landscape" : "portrait");
   return phone;
 }
 
 async function applyOrientation(phone: Phone, to: "portrait" | "landscape"): Promise<void> {
   const landscape = to === "landscape";
+  const { width, height } = phone.size;
   // Playwright re-applies its own viewport at every page.screenshot(); keep it the turned one.
-  await phone.page.setViewportSize(
-    landscape ? { width: PHONE_HEIGHT, height: PHONE_WIDTH } : { width: PHONE_WIDTH, height: PHONE_HEIGHT },
-  );
+  await phone.page.setViewportSize(landscape ? { width: height, height: width } : { width, height });
   await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
-    width: landscape ? PHONE_HEIGHT : PHONE_WIDTH,
-    height: landscape ? PHONE_WIDTH : PHONE_HEIGHT,
+    width: landscape ? height : width,
+    height: landscape ? width : height,
     deviceScaleFactor: 1,
     mobile: true,
     screenOrientation: landscape
@@ -207,7 +209,7 @@ function sameReading(a: DeviceReading | undefined, alpha: number, beta: number, 
  * then no event fires.
  */
 export async function setDeviceOrientation(
-  phone: Phone,
+  phone: Pick<Phone, "page" | "cdp">,
   alpha: number,
   beta: number,
   gamma: number,
