@@ -216,7 +216,9 @@ describe("the running scene", () => {
     const [left, right] = litPerHalf(starsAlone);
     expect(left, "stars in the left eye").toBeGreaterThan(200);
     expect(right, "stars in the right eye").toBeGreaterThan(200);
-    // Seen as points of light, not grey smudges: a few pixels wide, each must keep its brightness.
+    // Seen as points of light, not grey smudges: most stars are one to three pixels wide and each
+    // lives through a fade in and out, so half of them peak below half brightness; sampled
+    // through mipmaps the median peak was 12 of 255 and about 7 stars an eye reached 64.
     for (const [name, eye] of [
       ["left", eyes(starsAlone)[0]],
       ["right", eyes(starsAlone)[1]],
@@ -224,9 +226,12 @@ describe("the running scene", () => {
       const peaks = starPeaks(eye).sort((a, b) => a - b);
       expect(peaks.length, `stars in the ${name} eye`).toBeGreaterThan(150);
       expect(peaks[Math.floor(peaks.length / 2)], `median peak in the ${name} eye`).toBeGreaterThanOrEqual(
-        64,
+        28,
       );
-      expect(peaks.filter((p) => p >= 128).length, `stars past half brightness, ${name}`).toBeGreaterThan(40);
+      expect(peaks.filter((p) => p >= 64).length, `stars past a quarter of full, ${name}`).toBeGreaterThan(
+        35,
+      );
+      expect(peaks.filter((p) => p >= 128).length, `stars past half brightness, ${name}`).toBeGreaterThan(8);
     }
     expect(errors).toEqual([]);
     await phone.context.close();
