@@ -50,7 +50,20 @@ const APP_RESOURCES = resolve(ROOT, "dist/app/resources");
 const BENCH_BUILD = resolve(ROOT, "dist/bench");
 const LARGE_CATALOGUE_FILE = "vrapps-x10.json";
 
-type ScenarioKey = "phone" | "phoneLarge" | "desktop" | "baselineStereo" | "baselineMono";
+type ScenarioKey =
+  "phone" | "phoneNoAntialias" | "phoneLarge" | "desktop" | "baselineStereo" | "baselineMono";
+
+/**
+ * Makes every WebGL2 surface of the page without antialiasing, whatever the page asks: the phone
+ * scene drawn so shows what its antialiased surface costs.
+ */
+const NO_ANTIALIAS = `(() => {
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, attributes) {
+    if (type === "webgl2") attributes = { ...attributes, antialias: false };
+    return getContext.call(this, type, attributes);
+  };
+})();`;
 
 interface Session {
   context: BrowserContext;
@@ -115,6 +128,7 @@ async function newSession(
   browser: Browser,
   phone: "portrait" | "landscape" | null,
   handles: SceneHandles,
+  antialias = true,
 ): Promise<Session> {
   const context = await browser.newContext({
     viewport: phone === "portrait" ? portrait : landscape,
@@ -123,6 +137,7 @@ async function newSession(
     deviceScaleFactor: 1,
   });
   await context.addInitScript(STARTUP_PROBE);
+  if (!antialias) await context.addInitScript(NO_ANTIALIAS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const errors: string[] = [];
@@ -150,9 +165,10 @@ async function openPhone(
   hostBase: string,
   config: Partial<HostConfig>,
   scripts: Set<string> | null,
+  antialias = true,
 ): Promise<Session> {
   await hostConfig(config);
-  const session = await newSession(browser, "portrait", APP_HANDLES);
+  const session = await newSession(browser, "portrait", APP_HANDLES, antialias);
   try {
     if (scripts) {
       session.page.on("response", (response) => {
@@ -349,6 +365,14 @@ async function main(): Promise<number> {
         failures: [],
       },
       {
+        key: "phoneNoAntialias",
+        label: "phone, stereo, shipped catalogue, surface without antialiasing",
+        views: 2,
+        open: () => openPhone(browser, host.url, { installed }, null, false),
+        runs: [],
+        failures: [],
+      },
+      {
         key: "baselineStereo",
         label: "baseline, stereo",
         views: 2,
@@ -416,6 +440,7 @@ async function main(): Promise<number> {
     }
 
     const phone = byKey("phone");
+    const phoneNoAntialias = byKey("phoneNoAntialias");
     const phoneLarge = byKey("phoneLarge");
     const baseStereo = byKey("baselineStereo");
     const baseMono = byKey("baselineMono");
@@ -445,6 +470,24 @@ async function main(): Promise<number> {
         figure(phone, "framesPerSecond"),
         figure(baseStereo, "framesPerSecond"),
         "baseline",
+        1,
+        null,
+        false,
+      ),
+      compared(
+        "main-thread CPU ms / frame: phone stereo vs without antialiasing",
+        figure(phone, "cpuPerFrameMs"),
+        figure(phoneNoAntialias, "cpuPerFrameMs"),
+        "without",
+        3,
+        null,
+        false,
+      ),
+      compared(
+        "frames / s: phone stereo vs without antialiasing",
+        figure(phone, "framesPerSecond"),
+        figure(phoneNoAntialias, "framesPerSecond"),
+        "without",
         1,
         null,
         false,

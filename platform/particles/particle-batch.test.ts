@@ -1,7 +1,6 @@
 import * as THREE from "three";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ParticleBatch } from "./particle-batch";
-import { lifeValue, particlePosition, pointSize } from "./particle-shader";
 import { ParticleSource, type ParticleSourceOptions } from "./particle-source";
 
 function batchWith(maxAge: number, ...sources: ParticleSourceOptions[]) {
@@ -211,7 +210,7 @@ describe("ParticleBatch drawing", () => {
     const n = normal.mesh.material as THREE.ShaderMaterial;
     expect(additive.mesh).toBeInstanceOf(THREE.Points);
     expect(additive.mesh.frustumCulled).toBe(false);
-    expect([a.blending, n.blending]).toEqual([THREE.AdditiveBlending, THREE.NormalBlending]);
+    expect([a.blending, n.blending]).toEqual([THREE.CustomBlending, THREE.NormalBlending]);
     expect([a.transparent, a.depthTest, a.depthWrite]).toEqual([true, true, false]);
     expect(a.uniforms.pointTexture.value).toBe(texture);
     expect("USE_POINT_TEXTURE" in a.defines).toBe(true);
@@ -288,37 +287,5 @@ describe("ParticleBatch drawing", () => {
     const { batch, sources } = batchWith(5, { particleCount: 1 });
     expect(() => batch.addSource(sources[0])).toThrow(/already belongs/);
     expect(() => batch.tick(-1)).toThrow(RangeError);
-  });
-});
-
-describe("per-particle maths (the shader's, on the CPU)", () => {
-  it.each([
-    [0, 0],
-    [1.25, 0.5],
-    [2.5, 1],
-    [3.75, 0.5],
-    [5, 0],
-  ])("opacity 0 → 1 → 0 of a 5 s life is %f s: %f", (age, expected) => {
-    expect(lifeValue(0, 1, 0, age, 5)).toBeCloseTo(expected, 12);
-  });
-
-  it("moves by v·t + a·t², the acceleration term not halved", () => {
-    const out = particlePosition(
-      new THREE.Vector3(),
-      new THREE.Vector3(1, 2, 3),
-      new THREE.Vector3(0, -10, 7),
-      new THREE.Vector3(0, -1, 0),
-      20,
-    );
-    expect(out.toArray()).toEqual([1, 2 - 200 - 400, 3 + 140]);
-  });
-
-  it.each([
-    [1500, 3],
-    [3000, 1.5],
-    [300, 15],
-    [4.5, 64],
-  ])("draws a size-15 star at %f units %f pixels wide (limit 64)", (distance, pixels) => {
-    expect(pointSize(15, distance, 64)).toBeCloseTo(pixels, 9);
   });
 });

@@ -17,6 +17,21 @@ const AGE_EPSILON = 1e-9;
 const OWED_EPSILON = 1e-9;
 
 /**
+ * Additive drawing: the particle's light (colour × alpha) is added to the colour, and the surface's
+ * alpha is kept as it was. The surface is transparent so that the container's colour shows through;
+ * adding alpha too would make the page composite the particle as covering the container.
+ */
+const ADDITIVE = {
+  blending: THREE.CustomBlending,
+  blendEquation: THREE.AddEquation,
+  blendSrc: THREE.SrcAlphaFactor,
+  blendDst: THREE.OneFactor,
+  blendEquationAlpha: THREE.AddEquation,
+  blendSrcAlpha: THREE.ZeroFactor,
+  blendDstAlpha: THREE.OneFactor,
+} as const;
+
+/**
  * Ranges of one attribute to upload after a tick, from a fixed pool of range records so a tick
  * allocates nothing. When the attribute has not been uploaded since (the mesh is hidden) and the
  * pool runs out, the next upload sends the whole buffer instead.
@@ -85,6 +100,14 @@ export class ParticleBatch {
     }
     this.maxAge = options.maxAge;
     const texture = options.texture;
+    if (texture) {
+      // A star is a few pixels wide: sampled through mipmaps it averages to a grey smudge, so the
+      // sprite is read from its full-size image, which keeps a small point's centre bright.
+      texture.generateMipmaps = false;
+      texture.minFilter = THREE.LinearFilter;
+      texture.magFilter = THREE.LinearFilter;
+      texture.needsUpdate = true;
+    }
     this.material = new THREE.ShaderMaterial({
       uniforms: {
         time: { value: 0 },
@@ -99,7 +122,7 @@ export class ParticleBatch {
       transparent: true,
       depthTest: true,
       depthWrite: false,
-      blending: options.blending === "normal" ? THREE.NormalBlending : THREE.AdditiveBlending,
+      ...(options.blending === "normal" ? { blending: THREE.NormalBlending } : ADDITIVE),
     });
     this.allocate(0);
     this.mesh = new THREE.Points(this.geometry, this.material);

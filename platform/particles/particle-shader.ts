@@ -1,8 +1,8 @@
-import type * as THREE from "three";
-
 /**
- * The per-particle maths of the point mesh. The vertex shader does it on the GPU; the functions
- * below are the same maths on the CPU, kept beside it so the two read alike.
+ * The per-particle maths of the point mesh, done by the vertex shader on the GPU: the position
+ * start + v·t + a·t² (the acceleration term not halved), the side size × 300 ÷ distance from the
+ * eye in pixels, and colour, size and opacity from start to middle over the first half of the
+ * life, middle to end over the second. The browser tests measure it in drawn pixels.
  */
 
 /** Point side in pixels = size × this ÷ distance from the eye. */
@@ -60,28 +60,3 @@ void main() {
   #include <colorspace_fragment>
 }
 `;
-
-/** Start → middle over the first half of the life, middle → end over the second. */
-export function lifeValue(start: number, middle: number, end: number, age: number, maxAge: number): number {
-  const f = Math.min(Math.max(age / maxAge, 0), 1);
-  return f < 0.5 ? start + (middle - start) * f * 2 : middle + (end - middle) * (f * 2 - 1);
-}
-
-/** Where a particle stands at `age`: start + v·t + a·t² (the acceleration term is not halved). */
-export function particlePosition(
-  out: THREE.Vector3,
-  start: THREE.Vector3,
-  velocity: THREE.Vector3,
-  acceleration: THREE.Vector3,
-  age: number,
-): THREE.Vector3 {
-  return out
-    .copy(start)
-    .addScaledVector(velocity, age)
-    .addScaledVector(acceleration, age * age);
-}
-
-/** The drawn side in pixels of a point of `size` at `distance` from the eye. */
-export function pointSize(size: number, distance: number, maxPointSize: number): number {
-  return Math.min((size * POINT_SIZE_SCALE) / Math.max(distance, 1e-4), maxPointSize);
-}

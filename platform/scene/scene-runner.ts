@@ -1,6 +1,7 @@
 import { Group } from "@tweenjs/tween.js";
 import * as THREE from "three";
 import type { CameraComponent } from "./camera-component";
+import { OUTPUT_COLOR_SPACE } from "./colour-pipeline";
 import { FrameRatePanel } from "./frame-rate-panel";
 import type { SceneEntity } from "./scene-entity";
 import { StereoRenderer } from "./stereo-renderer";
@@ -31,7 +32,8 @@ function preventDefault(event: Event): void {
 }
 
 function makeRenderer(): THREE.WebGLRenderer {
-  return new THREE.WebGLRenderer({ alpha: true, antialias: false });
+  // Antialiased: the viewer's lenses magnify the stairs of orbit lines and sphere rims.
+  return new THREE.WebGLRenderer({ alpha: true, antialias: true });
 }
 
 /**
@@ -79,6 +81,7 @@ export class SceneRunner {
     }
     this.renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO));
     this.renderer.setClearColor(0x000000, 0);
+    this.renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
     this.renderer.sortObjects = false;
 
     const canvas = this.renderer.domElement;
@@ -107,6 +110,14 @@ export class SceneRunner {
     this.resizeObserver = typeof ResizeObserver !== "undefined" ? new ResizeObserver(this.onResize) : null;
     this.resizeObserver?.observe(container);
     this.resize();
+  }
+
+  /**
+   * How many views are drawn side by side on the surface: 2 in stereo (one per eye), else 1. Each
+   * view is this many times narrower than the surface, for the same height.
+   */
+  get viewsAcross(): number {
+    return this.stereo ? StereoRenderer.VIEWS_ACROSS : 1;
   }
 
   get running(): boolean {

@@ -6,6 +6,8 @@ import * as THREE from "three";
  * camera's own x axis. Plain shifted copies, no off-axis projection.
  */
 export class StereoRenderer {
+  /** The two eyes' views share the surface's width. */
+  static readonly VIEWS_ACROSS = 2;
   eyeSeparation = 0.03175;
   /** The left and right eye cameras, made once and reused every frame. */
   readonly left = new THREE.PerspectiveCamera();
@@ -21,7 +23,7 @@ export class StereoRenderer {
     this.placeEye(this.right, camera, this.eyeSeparation);
 
     renderer.getSize(this.size);
-    const half = Math.floor(this.size.x / 2);
+    const half = Math.floor(this.size.x / StereoRenderer.VIEWS_ACROSS);
     const height = this.size.y;
     scene.matrixWorldAutoUpdate = false;
     try {
@@ -44,7 +46,7 @@ export class StereoRenderer {
     eye.translateX(shift);
     eye.updateMatrixWorld();
     eye.layers.mask = camera.layers.mask;
-    const aspect = camera.aspect / 2;
+    const aspect = camera.aspect / StereoRenderer.VIEWS_ACROSS;
     if (
       eye.fov !== camera.fov ||
       eye.near !== camera.near ||

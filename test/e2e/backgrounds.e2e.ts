@@ -2,7 +2,6 @@
  * The backgrounds drawn for real: the test page runs the manager with every background, key B
  * steps through them, and each one must put something on the screen besides its container colour.
  */
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useBrowser } from "./browser-session";
@@ -16,7 +15,17 @@ import {
   type Phone,
   screenshot,
 } from "./harness";
-import { startScene } from "./scene-helpers";
+import {
+  eachPixel,
+  eyes,
+  type Pixels,
+  parseRgb,
+  pixelAt,
+  screenshotPixels,
+  type View,
+  wholeView,
+} from "./pixels";
+import { isolate, startScene } from "./scene-helpers";
 
 /** Frames each background runs before its screenshot, so particles have started and faded in. */
 const SETTLE_FRAMES = 150;
@@ -35,36 +44,24 @@ async function waitFrames(page: Page, frames: number, count = TEST_PAGE_FRAMES):
   await page.waitForFunction(`(${count}) >= ${target}`, undefined, { timeout: 60_000 });
 }
 
-/**
- * Share of the screenshot's pixels that differ from the container colour, decoded in the page
- * itself (a 2D canvas reads the PNG) so no image library is needed here.
- */
-async function drawnShare(page: Page, png: Buffer, colour: string): Promise<number> {
-  return page.evaluate(
-    async ({ data, colour, tolerance }) => {
-      const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("no 2D context");
-      context.drawImage(image, 0, 0);
-      const pixels = context.getImageData(0, 0, image.width, image.height).data;
-      let drawn = 0;
-      for (let i = 0; i < pixels.length; i += 4) {
-        const off =
-          Math.abs(pixels[i] - r) > tolerance ||
-          Math.abs(pixels[i + 1] - g) > tolerance ||
-          Math.abs(pixels[i + 2] - b) > tolerance;
-        if (off) drawn++;
-      }
-      return drawn / (pixels.length / 4);
-    },
-    { data: png.toString("base64"), colour, tolerance: CHANNEL_TOLERANCE },
-  );
+/** Share of a view's pixels that differ from the container colour. */
+function drawnShare(view: View, colour: string): number {
+  const container = parseRgb(colour);
+  let drawn = 0;
+  eachPixel(view, (c) => {
+    if (c.some((v, i) => Math.abs(v - container[i]) > CHANNEL_TOLERANCE)) drawn++;
+  });
+  return drawn / (view.width * view.pixels.height);
+}
+
+/** Share of a view's pixels darker than the container colour in some channel, beyond rounding. */
+function darkerShare(view: View, colour: string): number {
+  const container = parseRgb(colour);
+  let darker = 0;
+  eachPixel(view, (c) => {
+    if (c.some((v, i) => v < container[i] - 2)) darker++;
+  });
+  return darker / (view.width * view.pixels.height);
 }
 
 interface BackgroundState {
@@ -127,7 +124,7 @@ describe("backgrounds in the browser", () => {
       if (colours[i]) expect(before.colour).toBe(colours[i]);
 
       await waitFrames(page, SETTLE_FRAMES);
-      const path = await screenshot(page, `backgrounds-${i + 1}-${names[i]}`);
+      const shown = wholeView(await screenshotPixels(page, `backgrounds-${i + 1}-${names[i]}`));
       if (colours[i] === CURTAIN) {
         // The curtain's particles have exactly the container's colour and a white sprite, so
         // they vanish into it; against black for a moment they must show.
@@ -135,16 +132,19 @@ describe("backgrounds in the browser", () => {
           const container = window.G?.container;
           if (container) container.style.backgroundColor = "#000000";
         });
-        const onBlack = await screenshot(page, `backgrounds-${i + 1}-${names[i]}-on-black`);
+        const onBlack = wholeView(await screenshotPixels(page, `backgrounds-${i + 1}-${names[i]}-on-black`));
         await page.evaluate((colour) => {
           const container = window.G?.container;
           if (container) container.style.backgroundColor = colour;
         }, before.colour);
-        const share = await drawnShare(page, readFileSync(onBlack), BLACK);
-        expect(share, "the curtain's particles are drawn").toBeGreaterThan(0.001);
+        expect(drawnShare(onBlack, BLACK), "the curtain's particles are drawn").toBeGreaterThan(0.001);
       } else {
-        const share = await drawnShare(page, readFileSync(path), before.colour);
+        const share = drawnShare(shown, before.colour);
         expect(share, `${names[i]} draws something besides ${before.colour}`).toBeGreaterThan(0.001);
+      }
+      if (i === 0) {
+        // The clouds add their light onto a container of their own colours: nowhere darker.
+        expect(darkerShare(shown, before.colour), `Bg1 darker than ${before.colour}`).toBe(0);
       }
 
       await page.keyboard.press("b");
@@ -160,26 +160,15 @@ describe("backgrounds in the browser", () => {
   });
 });
 
-/** Pixels per screen half that are not black, decoded in the page. */
-async function litPerHalf(page: Page, png: Buffer): Promise<[number, number]> {
-  return page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no 2D context");
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    const halves: [number, number] = [0, 0];
-    for (let i = 0; i < pixels.length; i += 4) {
-      if (pixels[i] + pixels[i + 1] + pixels[i + 2] > 30)
-        halves[(i / 4) % image.width < image.width / 2 ? 0 : 1]++;
-    }
-    return halves;
-  }, png.toString("base64"));
+/** Pixels that are not black in each eye's half. */
+function litPerHalf(pixels: Pixels): [number, number] {
+  return eyes(pixels).map((eye) => {
+    let lit = 0;
+    eachPixel(eye, (c) => {
+      if (c[0] + c[1] + c[2] > 30) lit++;
+    });
+    return lit;
+  }) as [number, number];
 }
 
 describe("the running scene", () => {
@@ -220,29 +209,52 @@ describe("the running scene", () => {
     await screenshot(page, "backgrounds-scene-stereo");
     // The planets, moons and cockpit move on, so the stars are counted alone: every other node of
     // the scene hidden for a moment, the same view drawn again.
-    const hideOthers = (hidden: boolean) =>
-      page.evaluate((hide) => {
-        const G = window.G;
-        const stars = G?.app?.entities.find((e) => e.components[1] instanceof G.Bg2Script)?.transform.node;
-        for (const node of G?.scene?.children ?? []) {
-          if (node === stars) continue;
-          if (hide) {
-            node.userData.shownBefore = node.visible;
-            node.visible = false;
-          } else {
-            node.visible = node.userData.shownBefore ?? true;
-          }
-        }
-      }, hidden);
-    await hideOthers(true);
-    await waitFrames(page, 2, SCENE_FRAMES);
-    const starsAlone = readFileSync(await screenshot(page, "backgrounds-scene-stereo-stars-alone"));
-    await hideOthers(false);
+    const show = await isolate(page, "stars");
+    const starsAlone = await screenshotPixels(page, "backgrounds-scene-stereo-stars-alone");
+    await show();
 
-    const [left, right] = await litPerHalf(page, starsAlone);
+    const [left, right] = litPerHalf(starsAlone);
     expect(left, "stars in the left eye").toBeGreaterThan(200);
     expect(right, "stars in the right eye").toBeGreaterThan(200);
+    // Seen as points of light, not grey smudges: most stars are one to three pixels wide and each
+    // lives through a fade in and out, so half of them peak below half brightness; sampled
+    // through mipmaps the median peak was 12 of 255 and about 7 stars an eye reached 64.
+    for (const [name, eye] of [
+      ["left", eyes(starsAlone)[0]],
+      ["right", eyes(starsAlone)[1]],
+    ] as const) {
+      const peaks = starPeaks(eye).sort((a, b) => a - b);
+      expect(peaks.length, `stars in the ${name} eye`).toBeGreaterThan(150);
+      expect(peaks[Math.floor(peaks.length / 2)], `median peak in the ${name} eye`).toBeGreaterThanOrEqual(
+        28,
+      );
+      expect(peaks.filter((p) => p >= 64).length, `stars past a quarter of full, ${name}`).toBeGreaterThan(
+        35,
+      );
+      expect(peaks.filter((p) => p >= 128).length, `stars past half brightness, ${name}`).toBeGreaterThan(8);
+    }
     expect(errors).toEqual([]);
     await phone.context.close();
   });
 });
+
+/** The brightest channel of each star: each local maximum above 8 standing alone in its 5 × 5. */
+function starPeaks(eye: View): number[] {
+  const brightest = (rgb: readonly number[]) => Math.max(rgb[0], rgb[1], rgb[2]);
+  const peaks: number[] = [];
+  const { height } = eye.pixels;
+  eachPixel(eye, (c, x, y) => {
+    const value = brightest(c);
+    if (value <= 8 || x < 2 || y < 2 || x >= eye.width - 2 || y >= height - 2) return;
+    for (let dy = -2; dy <= 2; dy++) {
+      for (let dx = -2; dx <= 2; dx++) {
+        if (dx === 0 && dy === 0) continue;
+        const other = brightest(pixelAt(eye, x + dx, y + dy));
+        // Ties go to the first in reading order.
+        if (other > value || (other === value && (dy < 0 || (dy === 0 && dx < 0)))) return;
+      }
+    }
+    peaks.push(value);
+  });
+  return peaks;
+}

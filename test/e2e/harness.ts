@@ -117,14 +117,14 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
-  /** The screen's size upright (sideways it is swapped); PHONE_WIDTH x PHONE_HEIGHT when absent. */
-  size?: { width: number; height: number };
+  /** The viewport upright; sideways it is swapped. */
+  size: { width: number; height: number };
 }
 
 export interface PhoneOptions {
   userAgent?: string;
   landscape?: boolean;
-  /** The screen's size upright, PHONE_WIDTH x PHONE_HEIGHT unless given. */
+  /** The viewport upright (412 × 915 unless given); sideways it is swapped. */
   size?: { width: number; height: number };
 }
 
@@ -136,7 +136,7 @@ export interface DeviceReading {
 }
 
 /** The last device-orientation reading given to each phone, so a turn keeps the heading. */
-const readings = new WeakMap<Phone, DeviceReading>();
+const readings = new WeakMap<Pick<Phone, "page" | "cdp">, DeviceReading>();
 
 /**
  * A mobile browser context with one page, 412x915 upright unless another size is given (915x412
@@ -161,7 +161,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
 
 async function applyOrientation(phone: Phone, to: "portrait" | "landscape"): Promise<void> {
   const landscape = to === "landscape";
-  const { width, height } = phone.size ?? { width: PHONE_WIDTH, height: PHONE_HEIGHT };
+  const { width, height } = phone.size;
   // Playwright re-applies its own viewport at every page.screenshot(); keep it the turned one.
   await phone.page.setViewportSize(landscape ? { width: height, height: width } : { width, height });
   await phone.cdp.send("Emulation.setDeviceMetricsOverride", {
@@ -209,7 +209,7 @@ function sameReading(a: DeviceReading | undefined, alpha: number, beta: number, 
  * then no event fires.
  */
 export async function setDeviceOrientation(
-  phone: Phone,
+  phone: Pick<Phone, "page" | "cdp">,
   alpha: number,
   beta: number,
   gamma: number,

@@ -141,3 +141,57 @@ export function gazeError(
   ).premultiply(alignment);
   return viewForward.set(0, 0, -1).applyQuaternion(viewRotation).angleTo(direction);
 }
+
+/** Parts of the running scene that a test can look at alone. */
+export type ScenePart = "stars" | "cursor" | "grid";
+
+/**
+ * Hides every node of the scene but `part` (its nodes keep their subtrees and ancestors) until the
+ * returned function shows them again, and waits for a frame drawn so.
+ */
+export async function isolate(page: Page, part: ScenePart): Promise<() => Promise<void>> {
+  await page.evaluate((what) => {
+    const G = window.G;
+    const scene = G?.scene;
+    if (!G || !scene) throw new Error("the scene is not built");
+    type Node = (typeof scene.children)[number];
+    const keep = new Set<Node>();
+    if (what === "stars") {
+      const stars = G.app?.entities.find((e) => e.components[1] instanceof G.Bg2Script)?.transform.node;
+      if (stars) keep.add(stars);
+    } else if (what === "cursor") {
+      // The two rings: the wide lines hung on the view camera.
+      for (const child of G.viewCamera?.children ?? []) {
+        if ((child as { pointCount?: number }).pointCount !== undefined) keep.add(child);
+      }
+    } else {
+      for (const planet of G.planets ?? []) {
+        for (const moon of planet.pages.flat()) if (moon.inGrid) keep.add(moon.mesh);
+      }
+    }
+    if (keep.size === 0) throw new Error(`nothing of ${what} to look at`);
+    const ancestors = new Set<Node>();
+    for (const node of keep) for (let p = node.parent; p; p = p.parent) ancestors.add(p);
+    const hidden: [Node, boolean][] = [];
+    const visit = (node: Node) => {
+      if (keep.has(node)) return;
+      if (ancestors.has(node)) {
+        for (const child of node.children) visit(child);
+        return;
+      }
+      hidden.push([node, node.visible]);
+      node.visible = false;
+    };
+    for (const child of scene.children) visit(child);
+    (window as unknown as { __isolated: [Node, boolean][] }).__isolated = hidden;
+  }, part);
+  await waitFrames(page, 2);
+  return async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __isolated?: [{ visible: boolean }, boolean][] };
+      for (const [node, visible] of w.__isolated ?? []) node.visible = visible;
+      w.__isolated = undefined;
+    });
+    await waitFrames(page, 2);
+  };
+}

@@ -76,7 +76,6 @@ function loaded(): void {
 const point = new THREE.TextureLoader().load("/img/vr/sprites/point.png", loaded, undefined, () => {
   throw new Error("/img/vr/sprites/point.png did not load");
 });
-point.colorSpace = THREE.SRGBColorSpace;
 G.TEXTURES = { point };
 
 const shaders = new ShaderLoader("/js/vr/shaders");

@@ -37,7 +37,6 @@ function pointTexture(): THREE.Texture {
   context.fillStyle = gradient;
   context.fillRect(0, 0, 64, 64);
   const texture = new THREE.CanvasTexture(canvas);
-  texture.colorSpace = THREE.SRGBColorSpace;
   return texture;
 }
 
@@ -55,7 +54,6 @@ function label(text: string): THREE.Mesh {
   context.textBaseline = "middle";
   context.fillText(text, 8, 32);
   const texture = new THREE.CanvasTexture(canvas);
-  texture.colorSpace = THREE.SRGBColorSpace;
   const height = 0.5;
   const material = new THREE.MeshBasicMaterial({ map: texture, transparent: true, side: THREE.DoubleSide });
   return new THREE.Mesh(new THREE.PlaneGeometry((height * canvas.width) / canvas.height, height), material);

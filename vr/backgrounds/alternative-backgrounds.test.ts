@@ -83,12 +83,10 @@ describe("Bg1, coloured clouds", () => {
     expect(script.posSpread).toBe(500);
     const batch = batchOf(script);
     expect(batch.maxAge).toBe(7);
-    expect(batch.mesh.material).toMatchObject({ blending: THREE.AdditiveBlending });
+    expect(batch.mesh.material).toMatchObject({ blending: THREE.CustomBlending, blendDst: THREE.OneFactor });
     expect(batch.sources).toHaveLength(50);
     expect(script.emitters).toEqual(batch.sources);
-    const palette = script.colorPalette.map((c) =>
-      new THREE.Color().setRGB(c.r, c.g, c.b, THREE.SRGBColorSpace),
-    );
+    const palette = script.colorPalette;
     let slot = 0;
     for (const source of batch.sources) {
       expect(source.particleCount).toBe(50);
@@ -214,7 +212,7 @@ describe("Bg6, rising sheet", () => {
     const script = started(Bg6, Bg6Script);
     const batch = batchOf(script);
     expect(batch.maxAge).toBe(50);
-    expect(batch.mesh.material).toMatchObject({ blending: THREE.AdditiveBlending });
+    expect(batch.mesh.material).toMatchObject({ blending: THREE.CustomBlending, blendDst: THREE.OneFactor });
     expect(script.emitters).toEqual(batch.sources);
     const [source] = batch.sources;
     expect(source.particleCount).toBe(10000);
@@ -310,12 +308,18 @@ describe("Bg4 and Bg5, shader planes", () => {
     expect(uniforms.time.value).toBe(6.5);
   });
 
-  it("paints black when a text of its title is missing or empty", () => {
-    G.shaders?.vs.delete("bg5");
-    G.shaders?.fs.set("bg5", "");
+  // Either loaded text beside its partner's stand-in would fail to link (their varyings differ).
+  it.each([
+    ["the vertex text missing", () => G.shaders?.vs.delete("bg5")],
+    ["the fragment text empty", () => G.shaders?.fs.set("bg5", "")],
+    ["both gone", () => G.shaders?.vs.delete("bg5") && G.shaders?.fs.delete("bg5")],
+  ])("paints black with both stand-in texts when %s", (_, lose) => {
+    lose();
     const material = started(Bg5, Bg5Script).material as THREE.ShaderMaterial;
-    expect(material.vertexShader).toContain("gl_Position = projectionMatrix * modelViewMatrix");
-    expect(material.fragmentShader).toContain("gl_FragColor = vec4(0.0, 0.0, 0.0, 1.0)");
+    expect(material.vertexShader).toBe(
+      "void main() {\n  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);\n}",
+    );
+    expect(material.fragmentShader).toBe("void main() {\n  gl_FragColor = vec4(0.0, 0.0, 0.0, 1.0);\n}");
   });
 });
 

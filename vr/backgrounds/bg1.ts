@@ -1,4 +1,4 @@
-import * as THREE from "three";
+import type * as THREE from "three";
 import type { ParticleBatch } from "../../platform/particles/particle-batch";
 import { ParticleSource } from "../../platform/particles/particle-source";
 import type { SceneEntity } from "../../platform/scene/scene-entity";
@@ -26,14 +26,6 @@ function pick<T>(list: readonly T[]): T {
   return list[Math.floor(Math.random() * list.length)];
 }
 
-/**
- * The palette holds byte ÷ 255 channels, which the container shows as they are; the particles
- * draw in three's working colour space, so they get the same channels read as sRGB to match.
- */
-function particleColour(colour: THREE.Color): THREE.Color {
-  return new THREE.Color().setRGB(colour.r, colour.g, colour.b, THREE.SRGBColorSpace);
-}
-
 /** Coloured clouds: 50 slowly drifting clusters of large particles over a container of their colours. */
 export class Bg1Script extends BgScript {
   /** Three random colours for the clouds and the container; two may be equal. */
@@ -58,7 +50,7 @@ export class Bg1Script extends BgScript {
           },
           velocity: { value: [0, 0, 0], spread: [DRIFT_SPREAD, DRIFT_SPREAD, DRIFT_SPREAD] },
           size: { value: PARTICLE_SIZE },
-          color: { value: particleColour(pick(this.colorPalette)) },
+          color: { value: pick(this.colorPalette).clone() },
           opacity: { value: [0, 1, 0] },
         }),
       );

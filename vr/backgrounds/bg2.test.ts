@@ -36,7 +36,7 @@ describe("star field", () => {
     rig.app.start();
     const batch = script.particleGroup as ParticleBatch;
     expect(batch.maxAge).toBe(5);
-    expect(batch.mesh.material).toMatchObject({ blending: THREE.AdditiveBlending });
+    expect(batch.mesh.material).toMatchObject({ blending: THREE.CustomBlending, blendDst: THREE.OneFactor });
     expect((batch.mesh.material as THREE.ShaderMaterial).uniforms.pointTexture.value).toBe(G.TEXTURES?.point);
     expect(script.emitters).toEqual([]);
 

@@ -5,7 +5,7 @@ import { G } from "../scene/g";
 import { BgScript } from "./bg-script";
 
 /**
- * Stand-ins for a shader text that is missing or empty: the plane then paints the container's black,
+ * Stand-ins for a pair of shader texts of which one is missing or empty: the plane then paints the container's black,
  * as if no background were drawn, instead of three's default red.
  */
 const FALLBACK_VERTEX = `void main() {
@@ -37,10 +37,15 @@ export abstract class ShaderPlaneScript extends BgScript {
       time: { value: 0 },
       resolution: { value: new THREE.Vector2(w, h) },
     };
+    // The two texts share their varyings, so a missing one is replaced together with its partner:
+    // a loaded fragment text beside the stand-in vertex text would not link.
+    const vertexShader = G.shaders?.vs.get(this.title);
+    const fragmentShader = G.shaders?.fs.get(this.title);
+    const loaded = Boolean(vertexShader && fragmentShader);
     this.material = new THREE.ShaderMaterial({
       uniforms,
-      vertexShader: G.shaders?.vs.get(this.title) || FALLBACK_VERTEX,
-      fragmentShader: G.shaders?.fs.get(this.title) || FALLBACK_FRAGMENT,
+      vertexShader: loaded && vertexShader ? vertexShader : FALLBACK_VERTEX,
+      fragmentShader: loaded && fragmentShader ? fragmentShader : FALLBACK_FRAGMENT,
     });
     const child = new SceneEntity();
     child.transform.position.z = G.backgroundDepth;

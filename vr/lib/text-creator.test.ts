@@ -83,7 +83,7 @@ describe("TextCreator.createTexture", () => {
     expect(texture.scaledWidth).toBeCloseTo(2.7778, 4);
     expect(texture.scaledHeight).toBe(1);
     expect(texture).toBeInstanceOf(THREE.CanvasTexture);
-    expect(texture.colorSpace).toBe(THREE.SRGBColorSpace);
+    expect(texture.colorSpace).toBe(THREE.NoColorSpace);
     expect(texture.version).toBeGreaterThan(0);
   });
 

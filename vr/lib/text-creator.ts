@@ -80,7 +80,6 @@ export class TextCreator {
     context.fillText(text, canvas.width / 2, canvas.height / 2);
 
     const texture = new THREE.CanvasTexture(canvas) as LabelTexture;
-    texture.colorSpace = THREE.SRGBColorSpace;
     texture.needsUpdate = true;
     texture.scaledWidth = canvas.width / canvas.height;
     texture.scaledHeight = 1;

@@ -24,7 +24,6 @@ function loadIcon(appId: string, name: string): THREE.Texture {
   const texture = iconLoader.load(`icons/${appId}.webp`, undefined, undefined, () =>
     drawIconPlaceholder(texture, name),
   );
-  texture.colorSpace = THREE.SRGBColorSpace;
   return texture;
 }
 

@@ -96,7 +96,7 @@ export interface TestScene {
  */
 export function buildTestScene(
   apps: AppEntry[],
-  options: { width?: number; height?: number } = {},
+  options: { width?: number; height?: number; stereo?: boolean } = {},
 ): TestScene {
   G.container = sizedContainer(options.width ?? 1920, options.height ?? 1080);
   G.appData = apps;
@@ -104,7 +104,7 @@ export function buildTestScene(
   G.planetIdCounter = 0;
   G.overObject = null;
 
-  const app = new SceneRunner(G.container, { stereo: false, createRenderer: fakeRenderer });
+  const app = new SceneRunner(G.container, { stereo: options.stereo ?? false, createRenderer: fakeRenderer });
   G.app = app;
   G.scene = app.scene;
   G.eventEmitter = new EventEmitter();

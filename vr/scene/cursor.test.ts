@@ -1,5 +1,6 @@
 import * as THREE from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WideLine } from "../../platform/scene/wide-line";
 import { ShaderLoader } from "../lib/shader-loader";
 import { Cursor, CursorScript } from "./cursor";
 import { G } from "./g";
@@ -22,7 +23,7 @@ function makeScript(): { script: CursorScript; values: ArrayLike<number>; opacit
   const geometry = new THREE.BufferGeometry();
   geometry.setAttribute("opacity", new THREE.BufferAttribute(new Float32Array(50), 1));
   const script = new CursorScript({ geometry });
-  return { script, values: script.opacity.array, opacity: script.opacity };
+  return { script, values: script.opacity.array, opacity: script.opacity as THREE.BufferAttribute };
 }
 
 /** One dwell step: 30 ms after the last one. */
@@ -216,32 +217,30 @@ describe("Cursor", () => {
     const script = entity.getComponent(CursorScript);
     expect(script).toBeInstanceOf(CursorScript);
 
-    const [active, inactive] = camera.children as THREE.Line[];
+    const [active, inactive] = camera.children as WideLine[];
     for (const ring of [active, inactive]) {
-      expect(ring).toBeInstanceOf(THREE.Line);
-      expect(ring).not.toBeInstanceOf(THREE.LineLoop);
+      // 50 points, 49 segments: open, overlapping its start.
+      expect(ring).toBeInstanceOf(WideLine);
+      expect([ring.pointCount, ring.geometry.instanceCount]).toEqual([50, 49]);
       expect(ring.position.toArray()).toEqual([0, 0, -3]);
-      expect(ring.geometry.getAttribute("position").count).toBe(50);
+      expect([ring.material.linewidth, ring.material.uniforms.linewidth.value]).toEqual([3, 3]);
     }
 
-    const material = active.material as THREE.ShaderMaterial;
-    expect(material).toBeInstanceOf(THREE.ShaderMaterial);
-    expect(material.vertexShader).toBe("vertex text");
+    const material = active.material;
     expect(material.fragmentShader).toBe("fragment text");
     expect((material.uniforms.color.value as THREE.Color).getHex()).toBe(0x00ffff);
     expect(material.transparent).toBe(true);
-    expect(material.linewidth).toBe(3);
     expect(script?.opacity).toBe(active.geometry.getAttribute("opacity"));
     expect(Array.from(script?.opacity.array ?? [])).toEqual(new Array(50).fill(0));
+    expect(script?.opacity.count).toBe(50);
 
-    const plain = inactive.material as THREE.LineBasicMaterial;
-    expect(plain).toBeInstanceOf(THREE.LineBasicMaterial);
-    expect(plain.color.getHex()).toBe(0xffffff);
-    expect([plain.opacity, plain.transparent, plain.linewidth]).toEqual([0.5, true, 3]);
+    const plain = inactive.material;
+    expect((plain.uniforms.color.value as THREE.Color).getHex()).toBe(0xffffff);
+    expect([plain.uniforms.opacity.value, plain.transparent]).toEqual([0.5, true]);
 
     // Point i at 2.1π·i/50 on radius 0.03; the inner ring at 70 %.
-    const outer = active.geometry.getAttribute("position");
-    const inner = inactive.geometry.getAttribute("position");
+    const outer = active.geometry.getAttribute("lineStart");
+    const inner = inactive.geometry.getAttribute("lineStart");
     for (const i of [0, 1, 24, 49]) {
       const angle = (2.1 * Math.PI * i) / 50;
       expect(outer.getX(i)).toBeCloseTo(0.03 * Math.cos(angle), 6);

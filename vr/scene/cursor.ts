@@ -1,6 +1,7 @@
 import * as THREE from "three";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
+import { WIDE_LINE_VERTEX_SHADER, WideLine, wideLineUniforms } from "../../platform/scene/wide-line";
 import { G } from "./g";
 
 /** Points on the ring; each lights for one dwell step. */
@@ -12,6 +13,18 @@ const INACTIVE_SCALE = 0.7;
 /** Both rings stand this far ahead of the eye. */
 const RING_DEPTH = -3;
 const ACTIVE_COLOR = 0x00ffff;
+/** Both rings' width, in screen pixels. */
+const RING_WIDTH = 3;
+/** The faint ring's fragment shader: one colour at one opacity. */
+const INACTIVE_FRAGMENT_SHADER = /* glsl */ `
+uniform vec3 color;
+uniform float opacity;
+varying float vOpacity;
+
+void main() {
+  gl_FragColor = vec4(color, opacity * vOpacity);
+}
+`;
 /** Least wall-clock time between two dwell steps, in milliseconds. */
 const FILL_INTERVAL_MS = 30;
 
@@ -21,7 +34,7 @@ const FILL_INTERVAL_MS = 30;
  */
 export class CursorScript extends ScriptComponent {
   /** The active ring's per-point opacities. */
-  readonly opacity: THREE.BufferAttribute;
+  readonly opacity: THREE.BufferAttribute | THREE.InterleavedBufferAttribute;
   /** Next point to light (filling) or clear (emptying); stays within -1..50. */
   curVertexIndex = 0;
   filling = false;
@@ -33,7 +46,7 @@ export class CursorScript extends ScriptComponent {
   constructor(ring: { geometry: THREE.BufferGeometry }) {
     super();
     const opacity = ring.geometry.getAttribute("opacity");
-    if (!(opacity instanceof THREE.BufferAttribute)) {
+    if (!(opacity instanceof THREE.BufferAttribute || opacity instanceof THREE.InterleavedBufferAttribute)) {
       throw new Error("the active cursor ring needs a per-point opacity attribute");
     }
     this.opacity = opacity;
@@ -104,29 +117,35 @@ export function Cursor(): SceneEntity {
   if (!camera || !shaders) throw new Error("Cursor: the scene's camera and shader texts must exist first");
   const points = ringPoints();
 
-  const activeGeometry = new THREE.BufferGeometry().setFromPoints(points);
-  activeGeometry.setAttribute("opacity", new THREE.BufferAttribute(new Float32Array(RING_POINTS), 1));
+  // Both rings are bands RING_WIDTH pixels wide: a WebGL line is one pixel wide at any setting.
+  // The active ring's colour comes from the "strand" fragment text, faded by each point's opacity.
   const activeMaterial = new THREE.ShaderMaterial({
-    uniforms: { color: { value: new THREE.Color(ACTIVE_COLOR) } },
-    vertexShader: shaders.vs.get("strand") ?? "",
+    uniforms: { color: { value: new THREE.Color(ACTIVE_COLOR) }, ...wideLineUniforms(RING_WIDTH) },
+    vertexShader: WIDE_LINE_VERTEX_SHADER,
     fragmentShader: shaders.fs.get("strand") ?? "",
     transparent: true,
-    linewidth: 3,
+    linewidth: RING_WIDTH,
   });
   // An open line: the ring overlaps its start rather than closing back to it.
-  const activeRing = new THREE.Line(activeGeometry, activeMaterial);
+  const activeRing = new WideLine(points, activeMaterial);
+  activeRing.opacity.array.fill(0);
   activeRing.position.set(0, 0, RING_DEPTH);
 
-  const inactiveGeometry = new THREE.BufferGeometry().setFromPoints(
-    points.map((p) => p.clone().multiplyScalar(INACTIVE_SCALE)),
-  );
-  const inactiveMaterial = new THREE.LineBasicMaterial({
-    color: 0xffffff,
-    opacity: 0.5,
+  const inactiveMaterial = new THREE.ShaderMaterial({
+    uniforms: {
+      color: { value: new THREE.Color(0xffffff) },
+      opacity: { value: 0.5 },
+      ...wideLineUniforms(RING_WIDTH),
+    },
+    vertexShader: WIDE_LINE_VERTEX_SHADER,
+    fragmentShader: INACTIVE_FRAGMENT_SHADER,
     transparent: true,
-    linewidth: 3,
+    linewidth: RING_WIDTH,
   });
-  const inactiveRing = new THREE.Line(inactiveGeometry, inactiveMaterial);
+  const inactiveRing = new WideLine(
+    points.map((p) => p.clone().multiplyScalar(INACTIVE_SCALE)),
+    inactiveMaterial,
+  );
   inactiveRing.position.set(0, 0, RING_DEPTH);
 
   camera.add(activeRing);

@@ -106,12 +106,12 @@ function startDesktopScene(): void {
     catalogueFailure,
   );
 
-  requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, desktopInit);
+  const loads = requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, desktopInit, showFailure);
 
   // A load that never completes would otherwise leave "LOADING" up for ever. A late arrival
   // still starts the scene, which then takes the notice away.
   setTimeout(() => {
-    if (loader.hasStarted || catalogueFailed) return;
+    if (loader.hasStarted || catalogueFailed || loads.buildError !== undefined) return;
     showFailure(catalogueArrived ? SCENE_LOAD_TIMEOUT_REASON : SCENE_CATALOGUE_FAILED_REASON);
   }, SCENE_LOAD_TIME_LIMIT_MS);
 }

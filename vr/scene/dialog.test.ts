@@ -83,7 +83,7 @@ describe("the dialog as built", () => {
     expect(dialog.appId).toBe("NOAPPID");
 
     const images = [install, launch, later].map((b) => (b.material as THREE.MeshBasicMaterial).map);
-    for (const image of images) expect(image?.colorSpace).toBe(THREE.SRGBColorSpace);
+    for (const image of images) expect(image?.colorSpace).toBe(THREE.NoColorSpace);
     expect(allVisuals(dialog)).toHaveLength(8);
     for (const object of allVisuals(dialog)) {
       expect([object.visible, (object as Pickable).ignorePick]).toEqual([false, true]);

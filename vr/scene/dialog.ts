@@ -135,6 +135,11 @@ export class DialogScript extends ScriptComponent {
   }
 
   show(): void {
+    // The scene draws in order, and cubes that enter a grid join the scene root after the
+    // dialog: moved to the end, the dialog is drawn last and its backdrop veils all of them.
+    const node = this.own().transform.node;
+    const parent = node.parent;
+    if (parent && parent.children[parent.children.length - 1] !== node) parent.add(node);
     this.setShown(true);
   }
 
@@ -223,7 +228,6 @@ function fallbackButtonTexture(caption: string): THREE.Texture {
     context.fillText(caption, 128, 64);
   }
   const texture = new THREE.CanvasTexture(canvas);
-  texture.colorSpace = THREE.SRGBColorSpace;
   return texture;
 }
 
@@ -256,7 +260,6 @@ function addButton(
     material.map = fallbackButtonTexture(caption);
     material.needsUpdate = true;
   });
-  material.map.colorSpace = THREE.SRGBColorSpace;
   const plane = new THREE.Mesh(new THREE.PlaneGeometry(BUTTON_WIDTH, BUTTON_HEIGHT), material);
   // Whatever the caller passes (the picker on key D, nothing after a dwell or tap) is ignored.
   const button: DialogButton = Object.assign(plane, { select: () => action() });

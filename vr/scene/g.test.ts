@@ -270,7 +270,7 @@ describe("loadTextures", () => {
     expect(Object.keys(G.TEXTURES)).toEqual(["point", "planet"]);
     const planet = G.TEXTURES.planet;
     expect([planet.wrapS, planet.wrapT]).toEqual([THREE.RepeatWrapping, THREE.RepeatWrapping]);
-    expect(planet.colorSpace).toBe(THREE.SRGBColorSpace);
+    expect(planet.colorSpace).toBe(THREE.NoColorSpace);
 
     completions[1]();
     expect(start).not.toHaveBeenCalled();

@@ -88,6 +88,11 @@ export interface GCore {
 
   // Shared functions.
   calculateScreenEdges(depth: number): ScreenEdges;
+  /**
+   * The edges of what one drawn view shows at `depth`: `calculateScreenEdges` with the width of
+   * one eye's half in stereo (the views share the surface's width), the whole view's otherwise.
+   */
+  calculateViewEdges(depth: number): ScreenEdges;
   map(value: number, min1: number, max1: number, min2: number, max2: number): number;
   rf(low: number, high: number): number;
   randomColor(): THREE.Color;
@@ -167,6 +172,11 @@ const core: GCore = {
     return screenEdges(depth, G.fov, G.container);
   },
 
+  calculateViewEdges(depth) {
+    const edges = screenEdges(depth, G.fov, G.container);
+    return { height: edges.height, width: edges.width / (G.app?.viewsAcross ?? 1) };
+  },
+
   map(value, min1, max1, min2, max2) {
     return min2 + ((max2 - min2) * (value - min1)) / (max1 - min1);
   },
@@ -229,7 +239,6 @@ const core: GCore = {
     textures[name] = texture;
     texture.wrapS = THREE.RepeatWrapping;
     texture.wrapT = THREE.RepeatWrapping;
-    texture.colorSpace = THREE.SRGBColorSpace;
   },
 
   setOverObject(object) {

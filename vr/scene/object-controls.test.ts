@@ -278,7 +278,6 @@ describe("ObjectControls keys", () => {
     ["keyCode 68", { keyCode: 68 }],
     ['key "d"', { key: "d" }],
     ['key "D"', { key: "D" }],
-    ['code "KeyD"', { code: "KeyD" }],
   ])("selects the hovered mesh on key D given as %s", (_, init) => {
     const { log, controls, a } = setup();
     controls.add(a);
@@ -295,6 +294,8 @@ describe("ObjectControls keys", () => {
     controls.update();
     log.length = 0;
     key("keydown", { keyCode: 69, key: "e", code: "KeyE" });
+    // The physical D position typing another letter, as on a Dvorak layout.
+    key("keydown", { keyCode: 69, key: "e", code: "KeyD" });
     expect(log).toEqual([]);
     expect(controls.selected).toBeNull();
   });

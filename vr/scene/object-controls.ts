@@ -4,7 +4,9 @@ import type { Pickable } from "./pickable";
 
 /** Key D, in every form a keyboard event may report it. */
 function isKeyD(event: KeyboardEvent): boolean {
-  return event.keyCode === 68 || event.key === "d" || event.key === "D" || event.code === "KeyD";
+  // Key code 68 is the key that types D on the user's layout; the physical position ("KeyD") is
+  // another letter on some layouts.
+  return event.keyCode === 68 || event.key === "d" || event.key === "D";
 }
 
 /**

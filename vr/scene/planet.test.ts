@@ -58,6 +58,16 @@ describe("grid slots", () => {
     expect(w).toBeCloseTo(16.5685, 4);
     expect(planets[2].grid[6].x).toBeCloseTo(-w / 2 + 6 + (2 * (w - 12)) / 3, 6);
   });
+
+  it("fits one eye's half in stereo, as the eye sees it 30 units away; the screen edges stay", () => {
+    const { planets } = buildTestScene(catalogue, { width: 1920, height: 1080, stereo: true });
+    const { width: w, height: h } = planets[2].gridEdges;
+    // 2 tan(22.5°) × 30 × (16/9) / 2; the rows keep their height at depth 20.
+    expect([w, h].map((v) => v.toFixed(4))).toEqual(["22.0914", "16.5685"]);
+    expect(planets[2].grid[0].x).toBeCloseTo(-w / 2 + 6, 6);
+    expect(planets[2].grid[1].y).toBeCloseTo(rows[1], 4);
+    expect(G.calculateScreenEdges(-20).width).toBeCloseTo(29.4552, 4);
+  });
 });
 
 describe("planets", () => {
@@ -424,7 +434,7 @@ describe("apps manager", () => {
       "icons/com.test.hidden.webp",
       "icons/com.test.loose.webp",
     ]);
-    expect(apps.textures[0].colorSpace).toBe(THREE.SRGBColorSpace);
+    expect(apps.textures[0].colorSpace).toBe(THREE.NoColorSpace);
     expect(scene.planets[1].pages[0][0].texture).toBe(apps.textures[0]);
   });
 

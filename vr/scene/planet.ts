@@ -99,6 +99,14 @@ export class Planet {
     this.id = G.planetIdCounter++;
     this.camZ = data.position.z + this.radius + 50;
     this.gridEdges = G.calculateScreenEdges(-this.gridDepth);
+    if ((G.app?.viewsAcross ?? 1) > 1) {
+      // In stereo each eye sees only its half of the surface, and sees the grid from the camera's
+      // place behind the camera object: the columns are spread over what one eye sees at the
+      // grid's distance from it. (One plain view, as on the desktop page, keeps the edges above:
+      // its camera stands at the camera object's origin, 20 units before the grid.)
+      const eyeDistance = this.gridDepth + (G.viewCamera?.position.z ?? 0);
+      this.gridEdges.width = G.calculateViewEdges(-eyeDistance).width;
+    }
     this.stop = new THREE.Vector3(data.position.x, data.position.y, this.camZ);
 
     G.eventEmitter!.on("forward", () => this.turnPage(1));

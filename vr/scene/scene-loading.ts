@@ -10,6 +10,11 @@ export const SCENE_FAILED_TITLE = "VIRTUAL REALITY VIEW COULD NOT BE LOADED";
 export const SCENE_LOAD_TIMEOUT_REASON = "Some of its pictures did not arrive. Restart the app to try again.";
 export const SCENE_NO_3D_REASON = "This phone cannot show the virtual reality view (no 3D graphics).";
 export const DESKTOP_NO_3D_REASON = "This browser cannot show the virtual reality view (no 3D graphics).";
+/** When building the scene threw: the loads are all in, so the pictures are not to blame. */
+export function sceneBuildFailedReason(error: unknown): string {
+  const detail = error instanceof Error ? error.message : String(error);
+  return `Building the view went wrong (${detail}). Restart the app to try again.`;
+}
 /** The desktop page loads its own catalogue copy. */
 export const SCENE_CATALOGUE_FAILED_REASON = "The list of apps did not arrive. Reload the page to try again.";
 
@@ -42,9 +47,16 @@ export type SceneLoadTarget = Pick<
   "texturesToLoad" | "TEXTURES" | "loadTextures" | "shaders" | "init"
 >;
 
+/** What the page's load-time notice needs to know of the scene's start. */
+export interface SceneLoads {
+  /** Set when `init` threw: the notice then gives that reason, not missing pictures. */
+  buildError: unknown;
+}
+
 /**
  * Requests the scene's textures (counted on G's loader by loadTextures) and its shader texts
- * from `shaderFolder`, and has `init` run once every load counted on `loader` is in.
+ * from `shaderFolder`, and has `init` run once every load counted on `loader` is in. When `init`
+ * throws, `onBuildFailure` hears the reason at once and the error goes on to the page.
  */
 export function requestSceneLoads(
   scene: SceneLoadTarget,
@@ -52,7 +64,9 @@ export function requestSceneLoads(
   textures: readonly (readonly [name: string, file: string])[],
   shaderFolder: string,
   init: () => void,
-): void {
+  onBuildFailure: (reason: string) => void = () => {},
+): SceneLoads {
+  const loads: SceneLoads = { buildError: undefined };
   scene.texturesToLoad = textures.map(([name, file]) => ({ name, file }));
   scene.TEXTURES = {};
   scene.loadTextures();
@@ -65,6 +79,15 @@ export function requestSceneLoads(
 
   // Completions come as later events, so hooks set after the requests still see every one.
   shaders.shaderSetLoaded = () => loader.onLoad();
-  loader.onStart = () => scene.init?.();
+  loader.onStart = () => {
+    try {
+      scene.init?.();
+    } catch (error) {
+      loads.buildError = error;
+      onBuildFailure(sceneBuildFailedReason(error));
+      throw error;
+    }
+  };
   scene.init = init;
+  return loads;
 }

@@ -276,6 +276,24 @@ describe("renderVR", () => {
     expect(state.init).toHaveBeenCalledTimes(1);
   });
 
+  it("tells the real reason when building the scene throws, and keeps it past the time limit", () => {
+    vi.useFakeTimers();
+    state.init.mockImplementation(() => {
+      throw new Error("no cockpit");
+    });
+    build();
+    state.images[0].onLoad();
+    state.images[1].onLoad();
+    expect(() => {
+      for (const { done } of state.texts) done("", true, "");
+    }).toThrow("no cockpit");
+    const reason = viewSwitch.SCENE_FAILED_TITLE + viewSwitch.sceneBuildFailedReason(new Error("no cockpit"));
+    expect(overlay()?.textContent).toBe(reason);
+    expect(reason).toContain("(no cockpit)");
+    vi.advanceTimersByTime(viewSwitch.SCENE_LOAD_TIME_LIMIT_MS);
+    expect(overlay()?.textContent).toBe(reason);
+  });
+
   it("leaves the loading text alone when the loads finish in time", () => {
     vi.useFakeTimers();
     build();

@@ -17,6 +17,7 @@ export {
   SCENE_LOAD_TIME_LIMIT_MS,
   SCENE_LOAD_TIMEOUT_REASON,
   SCENE_NO_3D_REASON,
+  sceneBuildFailedReason,
 } from "./scene-loading";
 
 const TEXTURES_TO_LOAD: [name: string, file: string][] = [
@@ -105,13 +106,14 @@ export function renderVR(): void {
 
   const loader = new Loader();
   G.loader = loader;
-  requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, init);
+  const loads = requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, init, showFailure);
   vrInitialized = true;
 
   // A counted texture that never arrives would otherwise leave "LOADING" up for ever. A late
-  // arrival still starts the scene, which then takes the notice away.
+  // arrival still starts the scene, which then takes the notice away. A build that threw has
+  // said so already.
   setTimeout(() => {
-    if (!loader.hasStarted) showFailure(SCENE_LOAD_TIMEOUT_REASON);
+    if (!loader.hasStarted && loads.buildError === undefined) showFailure(SCENE_LOAD_TIMEOUT_REASON);
   }, SCENE_LOAD_TIME_LIMIT_MS);
 }
 

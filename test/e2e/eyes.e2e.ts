@@ -1,0 +1,264 @@
+/**
+ * What a person sees: test sources drawn and read back as pixels (the particle shader's own
+ * maths, colours as bytes, additive light over a coloured container), and the phone's scene in
+ * each eye at two sizes (stars, the cursor's rings, the grid inside each eye, the dialog's veil).
+ * The screenshots are kept in test-results/screenshots/ to be looked at.
+ */
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ParticleProbe } from "../pages/pixels";
+import { useBrowser } from "./browser-session";
+import {
+  collectPageErrors,
+  collectPageFaults,
+  hostConfig,
+  hostUrl,
+  newPhone,
+  openTestPage,
+  type Phone,
+} from "./harness";
+import { eachPixel, eyes, litBox, pixelAt, type Rgb, screenshotPixels, type View, wholeView } from "./pixels";
+import { isolate, settle, startScene, waitFrames } from "./scene-helpers";
+
+const brightest = (rgb: Rgb) => Math.max(rgb[0], rgb[1], rgb[2]);
+
+describe("test sources read back as pixels", () => {
+  const session = useBrowser();
+  let phone: Phone;
+  let page: Page;
+  let faults: string[];
+
+  beforeAll(async () => {
+    phone = await newPhone(session.browser, { landscape: true });
+    page = phone.page;
+    faults = collectPageFaults(page);
+    await openTestPage(page, "/__test/pixels.html", () => window.pixelsPage?.runner.running === true);
+  });
+
+  afterAll(async () => {
+    expect(faults).toEqual([]);
+    await phone.context.close();
+  });
+
+  async function draw(name: string, probe: ParticleProbe): Promise<View> {
+    await page.evaluate((p) => window.pixelsPage?.particles(p), probe);
+    return wholeView(await screenshotPixels(page, `pixels-${name}`));
+  }
+
+  const project = (point: [number, number, number]) =>
+    page.evaluate((p) => window.pixelsPage?.project(p) ?? [Number.NaN, Number.NaN], point);
+
+  /** One white still particle at `z`, started by the first tick and aged by the ones after. */
+  const still = (z: number, size: number, ticks = [1]): ParticleProbe => ({
+    background: "#000",
+    maxAge: 1,
+    sources: [
+      {
+        particleCount: 1,
+        position: { value: [0, 0, z] },
+        size: { value: size },
+        opacity: { value: [1, 1, 1] },
+      },
+    ],
+    ticks,
+  });
+
+  it("shows a colour given as bytes, and a canvas picture's pixels, as those bytes", async () => {
+    await page.evaluate(() => window.pixelsPage?.swatches(0x40a0c0, [200, 90, 30]));
+    const view = wholeView(await screenshotPixels(page, "pixels-swatches"));
+    const y = Math.floor(view.pixels.height / 2);
+    const near = (a: Rgb, b: Rgb) => a.every((c, i) => Math.abs(c - b[i]) <= 1);
+    expect(pixelAt(view, view.width / 4, y), "0x40a0c0").toSatisfy((c: Rgb) => near(c, [64, 160, 192]));
+    expect(pixelAt(view, (3 * view.width) / 4, y), "picture").toSatisfy((c: Rgb) => near(c, [200, 90, 30]));
+  });
+
+  it.each([
+    [10, -100, 30],
+    [20, -100, 60],
+    [5, -25, 60],
+    [15, -300, 15],
+  ])(
+    "draws a point of size %f at depth %f as a square %f pixels wide (size × 300 ÷ distance)",
+    async (size, z, side) => {
+      const box = litBox(await draw(`size-${size}-at-${-z}`, still(z, size)), (c) => brightest(c) > 127);
+      expect(box).not.toBeNull();
+      if (!box) return;
+      expect(Math.abs(box.right - box.left + 1 - side)).toBeLessThanOrEqual(1);
+      expect(Math.abs(box.bottom - box.top + 1 - side)).toBeLessThanOrEqual(1);
+    },
+  );
+
+  // Start red, middle green, end blue; opacity start 0.2, middle 1, end 0.6; a life of 1 s.
+  it.each<[number, Rgb]>([
+    [0, [51, 0, 0]],
+    [0.25, [77, 77, 0]],
+    [0.5, [0, 255, 0]],
+    [0.75, [0, 102, 102]],
+  ])("interpolates colour and opacity on the channels: at age %f the light is %j", async (age, expected) => {
+    const probe = still(-100, 20, age > 0 ? [1, age] : [1]);
+    probe.sources[0] = {
+      ...probe.sources[0],
+      colors: [
+        [1, 0, 0],
+        [0, 1, 0],
+        [0, 0, 1],
+      ],
+      opacity: { value: [0.2, 1, 0.6] },
+    };
+    const view = await draw(`life-at-${age}`, probe);
+    const [x, y] = await project([0, 0, -100]);
+    const seen = pixelAt(view, x, Math.floor(y));
+    seen.forEach((c, i) => {
+      expect(Math.abs(c - expected[i]), `channel ${i} of ${seen}`).toBeLessThanOrEqual(2);
+    });
+  });
+
+  it("moves a particle by v·t + a·t², the acceleration term not halved", async () => {
+    const probe = still(-100, 10, [1, 0.9]);
+    probe.sources[0] = {
+      ...probe.sources[0],
+      velocity: { value: [0, 20, 0] },
+      acceleration: { value: [50, 0, 0] },
+    };
+    const box = litBox(await draw("motion", probe), (c) => brightest(c) > 127);
+    expect(box).not.toBeNull();
+    if (!box) return;
+    const [x, y] = await project([50 * 0.81, 20 * 0.9, -100]);
+    expect(Math.abs((box.left + box.right + 1) / 2 - x)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs((box.top + box.bottom + 1) / 2 - y)).toBeLessThanOrEqual(1.5);
+  });
+
+  it("adds particles' light onto a coloured container and never darkens it", async () => {
+    const container: Rgb = [194, 146, 182];
+    const view = await draw("additive-over-colour", {
+      background: `rgb(${container.join(",")})`,
+      maxAge: 1,
+      sprite: true,
+      sources: [
+        {
+          particleCount: 300,
+          position: { value: [0, 0, -100], spread: [120, 60, 20] },
+          colors: [[0.3, 0.1, 0.05]],
+          size: { value: 40 },
+          opacity: { value: [0, 1, 0] },
+        },
+      ],
+      ticks: [1, 0.5],
+    });
+    let darker = 0;
+    let lit = 0;
+    eachPixel(view, (c) => {
+      if (c.some((v, i) => v < container[i] - 2)) darker++;
+      if (c[0] > container[0] + 20) lit++;
+    });
+    expect(lit / (view.width * view.pixels.height), "particles drawn").toBeGreaterThan(0.05);
+    expect(darker, "pixels darker than the container").toBe(0);
+  });
+});
+
+/** Whole frames of the phone's scene at 915 × 412 (the default phone) and 1280 × 720. */
+const SIZES: [string, { width: number; height: number }][] = [
+  ["915x412", { width: 412, height: 915 }],
+  ["1280x720", { width: 720, height: 1280 }],
+];
+
+describe.each(SIZES)("the phone's scene in each eye at %s", (label, size) => {
+  const session = useBrowser();
+  let phone: Phone;
+  let page: Page;
+  let errors: string[];
+  const shot = async (name: string) => eyes(await screenshotPixels(page, `eyes-${label}-${name}`));
+
+  beforeAll(async () => {
+    await hostConfig({});
+    phone = await newPhone(session.browser, { size });
+    page = phone.page;
+    errors = collectPageErrors(page);
+    await page.goto(hostUrl("/main.html"));
+    await startScene(phone);
+    // The star field is full after 313 ticks.
+    await page.waitForFunction(() => (window.G?.app?.frameCount ?? 0) >= 330, undefined, { timeout: 60_000 });
+    await settle(page);
+  });
+
+  afterAll(async () => {
+    expect(errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it("draws the resting cursor's ring 3 pixels wide at the centre of each eye", async () => {
+    await shot("rest");
+    const show = await isolate(page, "cursor");
+    const pair = await shot("cursor-alone");
+    await show();
+    for (const eye of pair) {
+      const lit = (c: Rgb) => brightest(c) > 40;
+      const box = litBox(eye, lit);
+      expect(box).not.toBeNull();
+      if (!box) return;
+      // Near the centre (each eye sees it from its own side of the camera).
+      expect(Math.abs((box.left + box.right) / 2 - eye.width / 2)).toBeLessThan(0.05 * eye.width);
+      // The ring's run of lit pixels from its left edge, along its middle row.
+      const y = Math.round((box.top + box.bottom) / 2);
+      let run = 0;
+      while (lit(pixelAt(eye, box.left + run, y))) run++;
+      expect(run, "the ring's width in pixels").toBeGreaterThanOrEqual(3);
+      expect(run).toBeLessThanOrEqual(5);
+    }
+  });
+
+  it("fits the nine gridded cubes and their labels inside each eye, centred", async () => {
+    await page.evaluate(() => window.G?.planets?.[2].select());
+    await page.waitForFunction(() => window.G?.planets?.[2].pages[0].every((m) => m.inGrid), undefined, {
+      timeout: 30_000,
+    });
+    await settle(page);
+    await shot("grid");
+    const show = await isolate(page, "grid");
+    const pair = await shot("grid-alone");
+    await show();
+    for (const eye of pair) {
+      const box = litBox(eye, (c) => brightest(c) > 30);
+      expect(box).not.toBeNull();
+      if (!box) return;
+      expect(box.left, "room at the eye's left edge").toBeGreaterThan(2);
+      expect(box.right, "room at the eye's right edge").toBeLessThan(eye.width - 3);
+      const middle = (box.left + box.right) / 2;
+      expect(Math.abs(middle - eye.width / 2), "the grid's middle off the eye's").toBeLessThan(
+        0.1 * eye.width,
+      );
+    }
+  });
+
+  it("veils the gridded cubes behind the open dialog", async () => {
+    // Continues from the grid above: the cubes stand still in their slots.
+    const show = await isolate(page, "grid");
+    const mask = await shot("grid-mask");
+    await show();
+    const before = await shot("grid-before-dialog");
+    await page.evaluate(() => window.G?.dialog?.start());
+    await waitFrames(page, 3);
+    const after = await shot("dialog");
+    await page.evaluate(() => window.G?.dialog?.hide());
+    for (let e = 0; e < 2; e++) {
+      // The white panel, with its texts and buttons, covers some cubes: those pixels are neither.
+      const panel = litBox(after[e], (c) => c.every((v) => v > 240));
+      expect(panel).not.toBeNull();
+      if (!panel) return;
+      let bright = 0;
+      let veiled = 0;
+      eachPixel(mask[e], (c, x, y) => {
+        if (brightest(c) < 100) return;
+        if (x >= panel.left - 2 && x <= panel.right + 2 && y >= panel.top - 2 && y <= panel.bottom + 2)
+          return;
+        const was = pixelAt(before[e], x, y);
+        const now = pixelAt(after[e], x, y);
+        bright++;
+        // Grey at a quarter over the cube: 0.75 × c + 32.
+        if (now.every((v, i) => Math.abs(v - (0.75 * was[i] + 32)) <= 8)) veiled++;
+      });
+      expect(bright).toBeGreaterThan(200);
+      expect(veiled / bright, `veiled share of the cubes' pixels, eye ${e}`).toBeGreaterThan(0.9);
+    }
+  });
+});
