@@ -343,7 +343,10 @@ async function moonCloseUp(page: Page, name: string, picture: string): Promise<n
     const app = G?.app;
     const moon = G?.planets?.flatMap((p) => p.pages.flat()).find((m) => m.name === moonName);
     if (!app || !G?.viewCamera || !moon) throw new Error(`no moon "${moonName}" in a running scene`);
-    const camera = G.viewCamera.clone();
+    // A camera of the same lens, standing alone: clone() would copy its children too.
+    const { fov, aspect, near, far } = G.viewCamera;
+    const Camera = G.viewCamera.constructor as new (...lens: number[]) => typeof G.viewCamera;
+    const camera = new Camera(fov, aspect, near, far);
     moon.mesh.getWorldPosition(camera.position);
     const target = camera.position.clone();
     camera.position.z += 4;
