@@ -217,6 +217,26 @@ describe("clickApp", () => {
     expect(open).toHaveBeenCalledWith(address, "_blank", "noopener");
   });
 
+  it.each([
+    [
+      "with the extension at start-up still asks the host after it is gone",
+      true,
+      [["launchOrDownloadApp", "com.one"]],
+      0,
+    ],
+    ["without the extension at start-up opens the store page after it has come", false, [], 1],
+  ])("%s", (_, atStart, calls, opened) => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    if (!atStart) delete window.kestrovavr;
+    startBrowser();
+    if (atStart) delete window.kestrovavr;
+    else window.kestrovavr = host.extension;
+    host.calls = [];
+    clickApp("com.one");
+    expect(host.calls).toEqual(calls);
+    expect(open).toHaveBeenCalledTimes(opened);
+  });
+
   it("a failed launch request opens nothing", () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     startBrowser();

@@ -5,7 +5,7 @@
 import { hide, marginTop, outerHeightWithMargins, show, toggle } from "../platform/page/dom";
 import { ScrollAnimator } from "../platform/page/scroll-animator";
 import { openWindow, releaseLaunchScreen, userAgent } from "../platform/runtime/runtime";
-import { extension, hasExtension, takeExtension } from "./main-resources";
+import { extension, takeExtension } from "./main-resources";
 import { setupSwipes, swipeState, tabNames } from "./swipes";
 import { showApps } from "./tiles";
 
@@ -28,7 +28,7 @@ export function installedApps(): string[] {
 /** Asks the host for the installed packages; an empty list without the extension. */
 function readInstalledApps(): string[] {
   const ext = extension();
-  if (!hasExtension() || !ext) return [];
+  if (!ext) return [];
   const packages: unknown = ext.listApps();
   return Array.isArray(packages) ? packages : [];
 }
@@ -142,7 +142,7 @@ export function scrollToTab(key: string): void {
 /** A tile's tap: the host launches or downloads the app; without the extension, its store page opens. */
 export function clickApp(appId: string): void {
   const ext = extension();
-  if (hasExtension() && ext) {
+  if (ext) {
     ext.launchOrDownloadApp(appId);
     return;
   }
