@@ -7,7 +7,7 @@ import { ScrollAnimator } from "../platform/page/scroll-animator";
 import { openWindow, releaseLaunchScreen, userAgent } from "../platform/runtime/runtime";
 import { extension, takeExtension } from "./main-resources";
 import { setupSwipes, swipeState, tabNames } from "./swipes";
-import { showApps } from "./tiles";
+import { showApps, type TileHost } from "./tiles";
 
 /** The store's web host, for store pages opened without the extension on other systems than Android. */
 export const STORE_WEB_HOST = "store.kestrova.example";
@@ -101,12 +101,19 @@ export function showFooter(visible: boolean): void {
   else show(footer);
 }
 
+/** What the tiles get of the browser: the launch of a tapped app, the installed list, the footer. */
+const tileHost: TileHost = {
+  tap: clickApp,
+  installed: installedApps,
+  rendered: () => showFooter(true),
+};
+
 /** Builds a tab's page: the catalogue tabs load their tiles, every page is shown. */
 export function buildTab(key: string): void {
   if (key === "apps-installed") {
-    showApps(key, { installed: true });
+    showApps(key, { installed: true }, tileHost);
   } else if (key.startsWith("apps-")) {
-    showApps(key, { category: key.slice("apps-".length) });
+    showApps(key, { category: key.slice("apps-".length) }, tileHost);
   }
   showPage(key);
 }
