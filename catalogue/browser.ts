@@ -6,7 +6,7 @@ import { hide, marginTop, outerHeightWithMargins, show, toggle } from "../platfo
 import { ScrollAnimator } from "../platform/page/scroll-animator";
 import { openWindow, releaseLaunchScreen, userAgent } from "../platform/runtime/runtime";
 import { extension, takeExtension } from "./main-resources";
-import { setupSwipes, swipeState, tabNames } from "./swipes";
+import { setupSwipes, tabNames } from "./swipes";
 import { showApps, type TileHost } from "./tiles";
 
 /** The store's web host, for store pages opened without the extension on other systems than Android. */
@@ -118,6 +118,13 @@ export function buildTab(key: string): void {
   showPage(key);
 }
 
+/** The current tab's position in `tabNames`; only `scrollToTab` moves it. */
+let tabIndex = 0;
+
+export function currentTab(): number {
+  return tabIndex;
+}
+
 /**
  * Scrolls the row to a tab. The current tab index changes at once; the navbar highlight and the
  * installed list's refresh wait for the scroll to complete.
@@ -127,7 +134,7 @@ export function scrollToTab(key: string): void {
     duration: "fast",
     complete(scrolled) {
       // The tab current by now, which a later call may have changed.
-      if (tabNames[swipeState.tabIndex] === "apps-installed") {
+      if (tabNames[tabIndex] === "apps-installed") {
         window.allInstalledApps = readInstalledApps();
         buildTab("apps-installed");
       }
@@ -143,7 +150,7 @@ export function scrollToTab(key: string): void {
       scrolled.scrollTop = 0;
     },
   });
-  swipeState.tabIndex = (tabNames as readonly string[]).indexOf(key);
+  tabIndex = (tabNames as readonly string[]).indexOf(key);
 }
 
 /** A tile's tap: the host launches or downloads the app; without the extension, its store page opens. */
@@ -164,6 +171,7 @@ function onResume(): void {
 
 /** Runs the browser's start-up; an extension error ends it at the step where it happens. */
 export function startBrowser(): void {
+  tabIndex = 0;
   window.onResume = onResume;
   isAndroid = /android/i.test(userAgent());
   takeExtension();
@@ -178,5 +186,5 @@ export function startBrowser(): void {
   showHeader(true);
   for (const key of tabNames) buildTab(key);
   showFooter(true);
-  setupSwipes(scrollToTab);
+  setupSwipes({ currentTab, scrollToTab });
 }
