@@ -16,7 +16,6 @@ function fakeExtension(answer: string | undefined): KestrovavrExports {
 describe("resource wrappers", () => {
   it.each([null, undefined])("without the extension (%s) answer the key and ask nothing", (ext) => {
     const wrappers = makeResourceWrappers(ext);
-    expect(wrappers.hasExtension).toBe(false);
     expect(wrappers.extension).toBeNull();
     expect(wrappers.getResource("main.html")).toBe("main.html");
     expect(wrappers.cacheResourceDir("css")).toBe("css");
@@ -29,7 +28,7 @@ describe("resource wrappers", () => {
   ])("with the extension answering %s", (_, answer, expected) => {
     const ext = fakeExtension(answer);
     const wrappers = makeResourceWrappers(ext);
-    expect(wrappers.hasExtension).toBe(true);
+    expect(wrappers.extension).toBe(ext);
     expect(wrappers.getResource("main.html")).toBe(expected);
     expect(wrappers.cacheResourceDir("main.html")).toBe(expected);
     expect(ext.getResource).toHaveBeenCalledWith("main.html");
@@ -42,20 +41,5 @@ describe("resource wrappers", () => {
       throw new Error("Unknown error");
     });
     expect(() => makeResourceWrappers(ext).cacheResourceDir("js")).toThrow("Unknown error");
-  });
-
-  it("tests for the extension once, when the module is read", async () => {
-    vi.resetModules();
-    const ext = fakeExtension("addr");
-    window.kestrovavr = ext;
-    try {
-      const keys = await import("./resource-keys");
-      window.kestrovavr = undefined;
-      expect(keys.hasExtension).toBe(true);
-      expect(keys.extension).toBe(ext);
-      expect(keys.getResource("main.html")).toBe("addr");
-    } finally {
-      window.kestrovavr = undefined;
-    }
   });
 });

@@ -6,7 +6,7 @@
 import type { KestrovavrExports } from "./extension-client";
 
 export interface ResourceWrappers {
-  hasExtension: boolean;
+  /** The extension the wrappers go through; null without one. */
   extension: KestrovavrExports | null;
   /** The address of a resource key: the host's answer, or the key when it gives none. */
   getResource(url: string): string;
@@ -18,7 +18,6 @@ export interface ResourceWrappers {
 export function makeResourceWrappers(ext: KestrovavrExports | null | undefined): ResourceWrappers {
   const extension = ext ?? null;
   return {
-    hasExtension: extension !== null,
     extension,
     getResource(url) {
       if (extension === null) return url;
@@ -30,11 +29,3 @@ export function makeResourceWrappers(ext: KestrovavrExports | null | undefined):
     },
   };
 }
-
-// Taken while the page is read, before its start script runs.
-const wrappers = makeResourceWrappers(window.kestrovavr);
-
-export const hasExtension = wrappers.hasExtension;
-export const extension = wrappers.extension;
-export const getResource = wrappers.getResource;
-export const cacheResourceDir = wrappers.cacheResourceDir;

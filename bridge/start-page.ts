@@ -3,12 +3,17 @@
  * directories and move on to the main page at the address the host gives for it. Nothing is
  * caught: a failing request stops the sequence where it is, and the launch screen stays up.
  */
-import { cacheResourceDir, getResource } from "./resource-keys";
+import { hostExtension } from "./host-extension";
+import { makeResourceWrappers } from "./resource-keys";
 import { safeAddress } from "./safe-address";
 
 /** Resource directories cached before the main page opens, in this order. */
 export const RESOURCE_DIRS = ["css", "js", "img", "stylekit"] as const;
 export const MAIN_PAGE = "main.html";
+
+// The extension counts as there exactly when it was while the page was read, before the start
+// sequence runs; it is not looked for again.
+const { cacheResourceDir, getResource } = makeResourceWrappers(hostExtension());
 
 function runStartSequence(): void {
   for (const dir of RESOURCE_DIRS) cacheResourceDir(dir);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildTab, clickApp, STORE_WEB_HOST, scrollToTab, startBrowser } from "./browser";
-import { swipeState } from "./swipes";
+import { buildTab, clickApp, currentTab, STORE_WEB_HOST, scrollToTab, startBrowser } from "./browser";
 import { byId, FakeXhr, fakeHost, loadMainPage, tilePackages } from "./test-support";
 
 const ANDROID_UA =
@@ -150,7 +149,7 @@ describe("scrollToTab", () => {
   it("moves the highlight only when each scroll completes", () => {
     scrollToTab("apps-installed");
     scrollToTab("about");
-    expect(swipeState.tabIndex).toBe(6);
+    expect(currentTab()).toBe(6);
     expect(activeTab()).toBe("home");
     vi.advanceTimersByTime(250);
     expect(activeTab()).toBe("apps-installed");
@@ -159,9 +158,40 @@ describe("scrollToTab", () => {
     expect(document.querySelectorAll(".navbarItem.active")).toHaveLength(1);
   });
 
+  it("a swipe moves the current tab through the tab scroll, from where the last scroll set it", () => {
+    const row = byId("scrollContainer");
+    const swipe = (dx: number) => {
+      const at = (type: string, x: number, target: EventTarget) =>
+        target.dispatchEvent(
+          new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, bubbles: true }),
+        );
+      at("pointerdown", 200, row);
+      at("pointermove", 200 + dx, window);
+      at("pointerup", 200 + dx, window);
+    };
+    host.installed = ["com.one"];
+    for (let step = 0; step < 4; step++) {
+      swipe(-80);
+      vi.advanceTimersByTime(1000);
+    }
+    expect([currentTab(), activeTab(), host.calls]).toEqual([4, "hardware", []]);
+    swipe(-80);
+    expect(currentTab()).toBe(5);
+    vi.advanceTimersByTime(1000);
+    expect(activeTab()).toBe("apps-installed");
+    expect(host.calls.filter(([action]) => action === "listApps")).toHaveLength(1);
+    expect(window.allInstalledApps).toEqual(["com.one"]);
+    swipe(80);
+    swipe(80);
+    expect(currentTab()).toBe(3);
+    scrollToTab("home");
+    swipe(80);
+    expect(currentTab()).toBe(0);
+  });
+
   it("a navbar tap scrolls to its tab", () => {
     document.querySelector<HTMLElement>(".homeGrid .pageLink[data-page=apps-videos]")!.click();
-    expect(swipeState.tabIndex).toBe(3);
+    expect(currentTab()).toBe(3);
     vi.advanceTimersByTime(300);
     expect(activeTab()).toBe("apps-videos");
   });
@@ -215,6 +245,26 @@ describe("clickApp", () => {
     startBrowser();
     clickApp("com.one&x=1");
     expect(open).toHaveBeenCalledWith(address, "_blank", "noopener");
+  });
+
+  it.each([
+    [
+      "with the extension at start-up still asks the host after it is gone",
+      true,
+      [["launchOrDownloadApp", "com.one"]],
+      0,
+    ],
+    ["without the extension at start-up opens the store page after it has come", false, [], 1],
+  ])("%s", (_, atStart, calls, opened) => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    if (!atStart) delete window.kestrovavr;
+    startBrowser();
+    if (atStart) delete window.kestrovavr;
+    else window.kestrovavr = host.extension;
+    host.calls = [];
+    clickApp("com.one");
+    expect(host.calls).toEqual(calls);
+    expect(open).toHaveBeenCalledTimes(opened);
   });
 
   it("a failed launch request opens nothing", () => {

@@ -5,9 +5,9 @@
 import { hide, marginTop, outerHeightWithMargins, show, toggle } from "../platform/page/dom";
 import { ScrollAnimator } from "../platform/page/scroll-animator";
 import { openWindow, releaseLaunchScreen, userAgent } from "../platform/runtime/runtime";
-import { extension, hasExtension, takeExtension } from "./main-resources";
-import { setupSwipes, swipeState, tabNames } from "./swipes";
-import { showApps } from "./tiles";
+import { extension, takeExtension } from "./main-resources";
+import { setupSwipes, tabNames } from "./swipes";
+import { showApps, type TileHost } from "./tiles";
 
 /** The store's web host, for store pages opened without the extension on other systems than Android. */
 export const STORE_WEB_HOST = "store.kestrova.example";
@@ -28,7 +28,7 @@ export function installedApps(): string[] {
 /** Asks the host for the installed packages; an empty list without the extension. */
 function readInstalledApps(): string[] {
   const ext = extension();
-  if (!hasExtension() || !ext) return [];
+  if (!ext) return [];
   const packages: unknown = ext.listApps();
   return Array.isArray(packages) ? packages : [];
 }
@@ -101,14 +101,28 @@ export function showFooter(visible: boolean): void {
   else show(footer);
 }
 
+/** What the tiles get of the browser: the launch of a tapped app, the installed list, the footer. */
+const tileHost: TileHost = {
+  tap: clickApp,
+  installed: installedApps,
+  rendered: () => showFooter(true),
+};
+
 /** Builds a tab's page: the catalogue tabs load their tiles, every page is shown. */
 export function buildTab(key: string): void {
   if (key === "apps-installed") {
-    showApps(key, { installed: true });
+    showApps(key, { installed: true }, tileHost);
   } else if (key.startsWith("apps-")) {
-    showApps(key, { category: key.slice("apps-".length) });
+    showApps(key, { category: key.slice("apps-".length) }, tileHost);
   }
   showPage(key);
+}
+
+/** The current tab's position in `tabNames`; only `scrollToTab` moves it. */
+let tabIndex = 0;
+
+export function currentTab(): number {
+  return tabIndex;
 }
 
 /**
@@ -120,7 +134,7 @@ export function scrollToTab(key: string): void {
     duration: "fast",
     complete(scrolled) {
       // The tab current by now, which a later call may have changed.
-      if (tabNames[swipeState.tabIndex] === "apps-installed") {
+      if (tabNames[tabIndex] === "apps-installed") {
         window.allInstalledApps = readInstalledApps();
         buildTab("apps-installed");
       }
@@ -136,13 +150,13 @@ export function scrollToTab(key: string): void {
       scrolled.scrollTop = 0;
     },
   });
-  swipeState.tabIndex = (tabNames as readonly string[]).indexOf(key);
+  tabIndex = (tabNames as readonly string[]).indexOf(key);
 }
 
 /** A tile's tap: the host launches or downloads the app; without the extension, its store page opens. */
 export function clickApp(appId: string): void {
   const ext = extension();
-  if (hasExtension() && ext) {
+  if (ext) {
     ext.launchOrDownloadApp(appId);
     return;
   }
@@ -157,6 +171,7 @@ function onResume(): void {
 
 /** Runs the browser's start-up; an extension error ends it at the step where it happens. */
 export function startBrowser(): void {
+  tabIndex = 0;
   window.onResume = onResume;
   isAndroid = /android/i.test(userAgent());
   takeExtension();
@@ -171,5 +186,5 @@ export function startBrowser(): void {
   showHeader(true);
   for (const key of tabNames) buildTab(key);
   showFooter(true);
-  setupSwipes(scrollToTab);
+  setupSwipes({ currentTab, scrollToTab });
 }

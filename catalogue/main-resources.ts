@@ -3,19 +3,17 @@
  * counts as present on this page exactly when it was there at that moment.
  */
 import type { KestrovavrExports } from "../bridge/extension-client";
+import { hostExtension } from "../bridge/host-extension";
 import { makeResourceWrappers, type ResourceWrappers } from "../bridge/resource-keys";
 
 let wrappers: ResourceWrappers = makeResourceWrappers(null);
 
-/** Takes the global `kestrovavr` as this page's extension; called once at start-up. */
+/** Takes the host's extension as it is now as this page's extension; called once at start-up. */
 export function takeExtension(): void {
-  wrappers = makeResourceWrappers(window.kestrovavr);
+  wrappers = makeResourceWrappers(hostExtension());
 }
 
-export function hasExtension(): boolean {
-  return wrappers.hasExtension;
-}
-
+/** The extension taken at start-up; null when there was none. */
 export function extension(): KestrovavrExports | null {
   return wrappers.extension;
 }

@@ -32,6 +32,8 @@ describe("list moves", () => {
 describe("sideways swipes on the row", () => {
   let scrollToTab: ReturnType<typeof vi.fn<(key: string) => void>>;
   let row: HTMLElement;
+  /** The current tab, held as the browser's tab scroll holds it: each scroll sets it at once. */
+  let tabIndex: number;
 
   function swipe(dx: number, dy = 0): void {
     const at = (type: string, x: number, y: number, target: EventTarget) =>
@@ -43,8 +45,11 @@ describe("sideways swipes on the row", () => {
 
   beforeEach(() => {
     loadMainPage();
-    scrollToTab = vi.fn<(key: string) => void>();
-    setupSwipes(scrollToTab);
+    tabIndex = 0;
+    scrollToTab = vi.fn<(key: string) => void>((key) => {
+      tabIndex = (tabNames as readonly string[]).indexOf(key);
+    });
+    setupSwipes({ currentTab: () => tabIndex, scrollToTab });
     row = byId("scrollContainer");
   });
 
@@ -56,14 +61,14 @@ describe("sideways swipes on the row", () => {
     ["a left swipe on about does nothing", 6, -80, 6, []],
     ["a short gesture brings the row back", 5, -30, 5, ["apps-installed"]],
   ])("%s", (_, from, dx, index, calls) => {
-    swipeState.tabIndex = from;
+    tabIndex = from;
     swipe(dx);
-    expect(swipeState.tabIndex).toBe(index);
+    expect(tabIndex).toBe(index);
     expect(scrollToTab.mock.calls.map(([key]) => key)).toEqual(calls);
   });
 
   it("leaves the tab to vertical gestures; a short one still brings the row back", () => {
-    swipeState.tabIndex = 2;
+    tabIndex = 2;
     swipe(0, -120);
     expect(scrollToTab).not.toHaveBeenCalled();
     swipe(5, -30);
@@ -74,6 +79,6 @@ describe("sideways swipes on the row", () => {
     const lists = Array.from(document.querySelectorAll<HTMLElement>(".appsContainer .apps"));
     expect(lists).toHaveLength(4);
     expect(lists.every((list) => list.style.touchAction === "none")).toBe(true);
-    expect(swipeState).toMatchObject({ tabIndex: 0, swipeStart: 0, offs: null });
+    expect(swipeState).toMatchObject({ swipeStart: 0, offs: null });
   });
 });

@@ -26,9 +26,17 @@ export const swipeThresholdVertical = 10;
 /** A moved list keeps its bottom edge more than this many px below `appsTop`. */
 export const listBottomMargin = 100;
 
-export interface SwipeState {
+/**
+ * The tab scroll, which owns the current tab: the swipes read it and ask for scrolls, which set
+ * it at once.
+ */
+export interface TabNavigation {
   /** The current tab's position in `tabNames`. */
-  tabIndex: number;
+  currentTab(): number;
+  scrollToTab(key: TabKey): void;
+}
+
+export interface SwipeState {
   /** The row's horizontal scroll position when the latest gesture on it started. */
   swipeStart: number;
   /** The tile lists' top edge at rest, in page coordinates. */
@@ -37,7 +45,7 @@ export interface SwipeState {
   offs: PageOffset | null;
 }
 
-export const swipeState: SwipeState = { tabIndex: 0, swipeStart: 0, appsTop: 0, offs: null };
+export const swipeState: SwipeState = { swipeStart: 0, appsTop: 0, offs: null };
 
 /**
  * A list's top while it follows the finger, from where the gesture started; null when that top
@@ -83,7 +91,7 @@ function isVertical(direction: SwipeDirection | null): direction is "up" | "down
   return direction === "up" || direction === "down";
 }
 
-function watchRow(row: HTMLElement, scrollToTab: (key: string) => void): void {
+function watchRow(row: HTMLElement, tabs: TabNavigation): void {
   new SwipeWatcher(row, {
     threshold: swipeThreshold,
     touchAction: "none",
@@ -92,7 +100,7 @@ function watchRow(row: HTMLElement, scrollToTab: (key: string) => void): void {
       if (phase === "start") {
         swipeState.swipeStart = row.scrollLeft;
       } else if (phase === "cancel") {
-        scrollToTab(tabNames[swipeState.tabIndex]);
+        tabs.scrollToTab(tabNames[tabs.currentTab()]);
       } else if (phase === "move" && (direction === "left" || direction === "right")) {
         const wanted = swipeState.swipeStart + (direction === "left" ? distance : -distance);
         row.scrollLeft = Math.max(0, Math.min(row.scrollWidth - row.clientWidth, wanted));
@@ -100,13 +108,10 @@ function watchRow(row: HTMLElement, scrollToTab: (key: string) => void): void {
     },
     onSwipe(direction) {
       if (direction !== "left" && direction !== "right") return;
-      const index = Math.max(
-        0,
-        Math.min(tabNames.length - 1, swipeState.tabIndex + (direction === "left" ? 1 : -1)),
-      );
-      if (index === swipeState.tabIndex) return;
-      swipeState.tabIndex = index;
-      scrollToTab(tabNames[index]);
+      const current = tabs.currentTab();
+      const index = Math.max(0, Math.min(tabNames.length - 1, current + (direction === "left" ? 1 : -1)));
+      // The scroll makes the neighbour the current tab.
+      if (index !== current) tabs.scrollToTab(tabNames[index]);
     },
   });
 }
@@ -143,12 +148,11 @@ function watchList(list: HTMLElement): void {
  * Sets up the swipes; called once, at the end of the browser's start-up, with the tab scroll
  * that a swipe uses.
  */
-export function setupSwipes(scrollToTab: (key: string) => void): void {
-  swipeState.tabIndex = 0;
+export function setupSwipes(tabs: TabNavigation): void {
   swipeState.swipeStart = 0;
   const row = document.getElementById("scrollContainer");
   if (!row) throw new Error("main page has no #scrollContainer");
-  watchRow(row, scrollToTab);
+  watchRow(row, tabs);
   const appsList = document.querySelector("#page-apps-apps .apps");
   swipeState.appsTop = appsList ? pageOffset(appsList).top : 0;
   swipeState.offs = null;

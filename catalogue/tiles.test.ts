@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppEntry, initialsOf } from "./app-entry";
 import { takeExtension } from "./main-resources";
 import { byId, FakeXhr, fakeHost, loadMainPage, tilePackages } from "./test-support";
-import { expandTemplate, renderApps, repairFileAddress, showApps, tileTemplate } from "./tiles";
+import {
+  expandTemplate,
+  renderApps,
+  repairFileAddress,
+  showApps,
+  type TileHost,
+  tileTemplate,
+} from "./tiles";
 
 const catalogue: AppEntry[] = [
   { name: "Alpha", appId: "com.a.alpha", category: "apps", featured: true },
@@ -22,6 +29,9 @@ const catalogue: AppEntry[] = [
 
 const installed = ["com.g.same", "com.loose", "com.a.hidden", "https://web.example/app", "com.case.app"];
 
+/** The page around the tiles, as the browser gives it: tap, installed list, after-render hook. */
+let tileHost: TileHost & { installedList: string[] };
+
 function appsArea(key: string): HTMLElement {
   return byId(`page-${key}`).querySelector<HTMLElement>(".appsContainer")!;
 }
@@ -34,7 +44,12 @@ beforeEach(() => {
   loadMainPage();
   delete window.kestrovavr;
   takeExtension();
-  window.allInstalledApps = [...installed];
+  tileHost = {
+    installedList: [...installed],
+    tap: vi.fn(),
+    installed: () => tileHost.installedList,
+    rendered: vi.fn(),
+  };
 });
 
 afterEach(() => {
@@ -61,14 +76,14 @@ describe("renderApps", () => {
     ["no filter", {}, catalogue.filter((a) => !a.hidden).map((a) => a.appId ?? a.url)],
   ])("%s", (_, filter, expected) => {
     const target = appsArea("apps-apps");
-    renderApps(target, catalogue, filter);
+    renderApps(target, catalogue, filter, tileHost);
     expect(tilePackages(target)).toEqual(expected);
     expect(target.style.display).not.toBe("none");
   });
 
   it("fills name, price and icon of each tile", () => {
     const target = appsArea("apps-games");
-    renderApps(target, catalogue, {});
+    renderApps(target, catalogue, {}, tileHost);
     const tiles = Array.from(target.querySelectorAll(".app")).map((tile) => ({
       app: tile.querySelector(".app-link")?.getAttribute("data-app"),
       name: tile.querySelector(".name")?.textContent,
@@ -109,14 +124,14 @@ describe("renderApps", () => {
 
   it("hides a target with no tiles and empties its list; a new render replaces the tiles", () => {
     const target = appsArea("apps-installed");
-    renderApps(target, catalogue, { installed: true });
-    renderApps(target, catalogue, { installed: true });
+    renderApps(target, catalogue, { installed: true }, tileHost);
+    renderApps(target, catalogue, { installed: true }, tileHost);
     expect(tilePackages(target)).toHaveLength(3);
-    window.allInstalledApps = ["com.nothing"];
-    renderApps(target, catalogue, { installed: true });
+    tileHost.installedList = ["com.nothing"];
+    renderApps(target, catalogue, { installed: true }, tileHost);
     expect(target.querySelector(".apps")?.children).toHaveLength(0);
     expect(target.style.display).toBe("none");
-    renderApps(target, catalogue, { category: "videos" });
+    renderApps(target, catalogue, { category: "videos" }, tileHost);
     expect(target.style.display).not.toBe("none");
   });
 
@@ -128,7 +143,7 @@ describe("renderApps", () => {
       price: "<b>9</b>",
       icon: '" onerror="alert(2)',
     };
-    renderApps(target, [evil], {});
+    renderApps(target, [evil], {}, tileHost);
     expect(target.querySelectorAll("img")).toHaveLength(1);
     expect(target.querySelectorAll("script, b")).toHaveLength(0);
     expect(target.querySelector(".name")?.textContent).toBe('<img src=x onerror="alert(1)">{price}');
@@ -147,9 +162,28 @@ describe("renderApps", () => {
       { name: "Empty id", appId: "" },
       { name: "Good", appId: "com.good" },
     ] as unknown as AppEntry[];
-    renderApps(target, mixed, {});
+    renderApps(target, mixed, {}, tileHost);
     expect(tilePackages(target)).toEqual(["com.number.name", "com.good"]);
     expect(target.querySelector(".name")?.textContent).toBe("42");
+  });
+
+  it("hands a tap to the caller's handler and calls its hook once the tiles stand", () => {
+    const target = appsArea("apps-videos");
+    const seen: string[][] = [];
+    tileHost.rendered = vi.fn(() => {
+      seen.push(tilePackages(target));
+    });
+    renderApps(target, catalogue, { category: "videos" }, tileHost);
+    renderApps(target, catalogue, { category: "games" }, tileHost);
+    expect(seen).toEqual([
+      ["com.v.video", "https://two.example/"],
+      ["com.g.same", "com.g.same", "com.Case.App"],
+    ]);
+    expect(tileHost.tap).not.toHaveBeenCalled();
+    const tap = new MouseEvent("click", { bubbles: true, cancelable: true });
+    target.querySelectorAll<HTMLElement>(".app-link")[2].dispatchEvent(tap);
+    expect(vi.mocked(tileHost.tap).mock.calls).toEqual([["com.Case.App"]]);
+    expect(tap.defaultPrevented).toBe(true);
   });
 
   it("expandTemplate fills every occurrence of a placeholder", () => {
@@ -165,7 +199,7 @@ describe("renderApps", () => {
 
 describe("a missing icon", () => {
   it("gives way to a placeholder with the app's initials; the image keeps its address", () => {
-    renderApps(appsArea("apps-games"), catalogue, { category: "games" });
+    renderApps(appsArea("apps-games"), catalogue, { category: "games" }, tileHost);
     const [first, second] = Array.from(
       appsArea("apps-games").querySelectorAll<HTMLImageElement>("img.appIcon"),
     );
@@ -226,7 +260,7 @@ describe("showApps", () => {
 
   it("loads from the repaired address and renders the tab, then the strip, then hands over", () => {
     host.resources["js/vrapps.json"] = "file:/data/js/vrapps.json";
-    showApps("apps-games", { category: "games" });
+    showApps("apps-games", { category: "games" }, tileHost);
     expect(host.calls).toEqual([["getResource", "js/vrapps.json"]]);
     expect(FakeXhr.started.map((x) => x.url)).toEqual(["file:///data/js/vrapps.json"]);
     expect(tilePackages(appsArea("apps-games"))).toEqual([]); // nothing before the load completes
@@ -254,10 +288,10 @@ describe("showApps", () => {
     ["JSON that is not a list", '{"name":"x"}', 200, "OK", "Error getting app data: not a list"],
     ["a missing file", "", 404, "Not Found", "Error getting app data: Not Found"],
   ])("logs %s and leaves the tab, the strip and the scene as they were", (_, body, status, text, line) => {
-    showApps("apps-apps", { category: "apps" });
+    showApps("apps-apps", { category: "apps" }, tileHost);
     FakeXhr.started[0].respond(JSON.stringify(catalogue));
     const before = [tilePackages(appsArea("apps-apps")), tilePackages(featured())];
-    showApps("apps-apps", { category: "apps" });
+    showApps("apps-apps", { category: "apps" }, tileHost);
     FakeXhr.started[1].respond(body, status, text);
     expect(log).toHaveBeenCalledWith(line);
     expect([tilePackages(appsArea("apps-apps")), tilePackages(featured())]).toEqual(before);
@@ -265,7 +299,7 @@ describe("showApps", () => {
   });
 
   it("keeps the good records of a list with wrong-typed ones and hands over only objects", () => {
-    showApps("apps-apps", { category: "apps" });
+    showApps("apps-apps", { category: "apps" }, tileHost);
     FakeXhr.started[0].respond(
       JSON.stringify([
         null,
@@ -282,12 +316,12 @@ describe("showApps", () => {
   });
 
   it("stops at a failing icon request: the target keeps its tiles, no strip, no hand-over", () => {
-    showApps("apps-apps", { category: "apps" });
+    showApps("apps-apps", { category: "apps" }, tileHost);
     FakeXhr.started[0].respond(JSON.stringify(catalogue));
     const before = tilePackages(appsArea("apps-apps"));
     host.fail = { action: "getResource", param: "icons/com.f.zero.webp" };
     featured().querySelector(".apps")!.replaceChildren();
-    showApps("apps-apps", { category: "apps" });
+    showApps("apps-apps", { category: "apps" }, tileHost);
     expect(() => FakeXhr.started[1].respond(JSON.stringify(catalogue))).toThrow("host failure");
     expect(tilePackages(appsArea("apps-apps"))).toEqual(before);
     expect(tilePackages(featured())).toEqual([]);
@@ -296,7 +330,7 @@ describe("showApps", () => {
 
   it("does not call a scene that is not there", () => {
     delete window.setVRApps;
-    showApps("apps-videos", { category: "videos" });
+    showApps("apps-videos", { category: "videos" }, tileHost);
     FakeXhr.started[0].respond(JSON.stringify(catalogue));
     expect(tilePackages(appsArea("apps-videos"))).toEqual(["com.v.video", "https://two.example/"]);
   });

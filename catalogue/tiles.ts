@@ -11,10 +11,19 @@ import {
   priceText,
   readCatalogue,
 } from "./app-entry";
-import { clickApp, installedApps, showFooter } from "./browser";
 import { getResource } from "./main-resources";
 
 export const CATALOGUE_KEY = "js/vrapps.json";
+
+/** What the tiles need of the page that shows them. */
+export interface TileHost {
+  /** A tile's tap, with the package name that the tile carries. */
+  tap(packageName: string): void;
+  /** The installed packages, read at every render. */
+  installed(): readonly string[];
+  /** Runs after every render, since the pages' height may have changed. */
+  rendered(): void;
+}
 
 /** What a render keeps; an absent or false entry filters nothing. */
 export interface TileFilter {
@@ -137,9 +146,14 @@ function isShown(app: AppEntry, filter: TileFilter, installed: readonly string[]
 }
 
 /** Replaces the target's tiles by those of the records that pass the filter, in catalogue order. */
-export function renderApps(target: HTMLElement, apps: readonly AppEntry[], filter: TileFilter): void {
+export function renderApps(
+  target: HTMLElement,
+  apps: readonly AppEntry[],
+  filter: TileFilter,
+  host: TileHost,
+): void {
   defaultTemplate ??= tileTemplate();
-  const installed = installedApps();
+  const installed = host.installed();
   // Every tile is made before the list is touched: a failing icon request leaves the old tiles.
   const tiles: HTMLElement[] = [];
   for (const app of apps) {
@@ -152,10 +166,10 @@ export function renderApps(target: HTMLElement, apps: readonly AppEntry[], filte
   for (const link of target.querySelectorAll<HTMLElement>(".app-link")) {
     link.addEventListener("click", (event) => {
       event.preventDefault();
-      clickApp(link.getAttribute("data-app") ?? "");
+      host.tap(link.getAttribute("data-app") ?? "");
     });
   }
-  showFooter(true);
+  host.rendered();
 }
 
 function element(selector: string): HTMLElement {
@@ -168,7 +182,7 @@ function element(selector: string): HTMLElement {
  * Loads the catalogue anew and, when it arrives, renders the tab's tiles and the featured strip
  * and hands the catalogue to the scene. Returns at once.
  */
-export function showApps(page: string, filter: TileFilter): void {
+export function showApps(page: string, filter: TileFilter, host: TileHost): void {
   const address = repairFileAddress(getResource(CATALOGUE_KEY));
   loadJSON(
     address,
@@ -178,8 +192,8 @@ export function showApps(page: string, filter: TileFilter): void {
         console.log("Error getting app data: not a list");
         return;
       }
-      renderApps(element(`#page-${page} .appsContainer`), apps, filter);
-      renderApps(element(".featuredContainer"), apps, { featured: true });
+      renderApps(element(`#page-${page} .appsContainer`), apps, filter, host);
+      renderApps(element(".featuredContainer"), apps, { featured: true }, host);
       if (typeof window.setVRApps === "function") window.setVRApps(apps);
     },
     (status) => console.log(`Error getting app data: ${status}`),

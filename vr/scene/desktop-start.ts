@@ -1,3 +1,4 @@
+import { hostExtension } from "../../bridge/host-extension";
 import type { AppEntry } from "../../catalogue/app-entry";
 import { loadJSON, releaseLaunchScreen } from "../../platform/runtime/runtime";
 import type { CameraComponent } from "../../platform/scene/camera-component";
@@ -30,7 +31,7 @@ const LOADING_TEXT_ID = "vrLoadMessage";
 
 /** The host's installed packages, asked once; none without a host. */
 function readInstalledApps(): string[] {
-  const host = window.kestrovavr;
+  const host = hostExtension();
   if (!host) return [];
   try {
     const packages: unknown = host.listApps();

@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { hostExtension } from "../../bridge/host-extension";
 import { vibrate } from "../../platform/runtime/runtime";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
@@ -154,7 +155,7 @@ export class DialogScript extends ScriptComponent {
     // The package of this moment: a later setAppId must not redirect a request already asked for.
     const appId = this.appId;
     setTimeout(() => {
-      window.kestrovavr?.launchOrDownloadApp(appId);
+      hostExtension()?.launchOrDownloadApp(appId);
     }, LAUNCH_DELAY_MS);
   }
 
