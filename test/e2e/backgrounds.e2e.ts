@@ -213,9 +213,11 @@ describe("the running scene", () => {
     const starsAlone = await screenshotPixels(page, "backgrounds-scene-stereo-stars-alone");
     await show();
 
+    // The field is drawn anew at random each run, so the count of lit pixels varies (seen from
+    // 186 up); without stars it is 0. How bright they are is checked star by star below.
     const [left, right] = litPerHalf(starsAlone);
-    expect(left, "stars in the left eye").toBeGreaterThan(200);
-    expect(right, "stars in the right eye").toBeGreaterThan(200);
+    expect(left, "stars in the left eye").toBeGreaterThan(100);
+    expect(right, "stars in the right eye").toBeGreaterThan(100);
     // Seen as points of light, not grey smudges: most stars are one to three pixels wide and each
     // lives through a fade in and out, so half of them peak below half brightness; sampled
     // through mipmaps the median peak was 12 of 255 and about 7 stars an eye reached 64.

@@ -344,9 +344,9 @@ async function moonCloseUp(page: Page, name: string, picture: string): Promise<n
     const moon = G?.planets?.flatMap((p) => p.pages.flat()).find((m) => m.name === moonName);
     if (!app || !G?.viewCamera || !moon) throw new Error(`no moon "${moonName}" in a running scene`);
     // A camera of the same lens, standing alone: clone() would copy its children too.
-    const { fov, aspect, near, far } = G.viewCamera;
-    const Camera = G.viewCamera.constructor as new (...lens: number[]) => typeof G.viewCamera;
-    const camera = new Camera(fov, aspect, near, far);
+    const view = G.viewCamera;
+    const Camera = view.constructor as new (...lens: number[]) => typeof view;
+    const camera = new Camera(view.fov, view.aspect, view.near, view.far);
     moon.mesh.getWorldPosition(camera.position);
     const target = camera.position.clone();
     camera.position.z += 4;
@@ -431,6 +431,16 @@ describe("missing resources", () => {
     await screenshot(page, "bad-input-missing-icon");
 
     await startScene(phones.phone);
+    // Icons load after the scene starts: wait until both cubes have their picture (or stand-in).
+    await page.waitForFunction(
+      (names) =>
+        names.every((name) => {
+          const moon = window.G?.planets?.flatMap((p) => p.pages.flat()).find((m) => m.name === name);
+          const map = (moon?.mesh.material as { map?: { image?: { width?: number } } } | undefined)?.map;
+          return (map?.image?.width ?? 0) > 0;
+        }),
+      ["Ghost app", apps[0].name],
+    );
     // Looked at from close by, the ghost's cube shows the placeholder's plain slate (with its
     // initials in the middle) where an invisible cube would let the dark behind show through.
     const slate = [0x3a, 0x44, 0x60];
