@@ -18,8 +18,9 @@ interface MemberRecord {
   mapVersion: number;
   /** The kind of batch it can be drawn by, or null when it is drawn on its own. */
   group: BatchGroup | null;
-  /** The batch that drew it last. */
+  /** The batch that drew it last, and its instance there. */
   batch: InstanceBatch | null;
+  index: number;
   /** Its picture's layer in the batch's array; -1 while the picture is on its way. */
   layer: number;
   /** The map, version and array the layer was found for. */
@@ -177,10 +178,11 @@ export class DrawBatcher {
     return this.shown;
   }
 
-  /** The batch that drew the node in the last frame, if any. */
-  batchOf(node: THREE.Object3D): InstanceBatch | null {
+  /** The batch and instance that drew the node in the last frame; null when it was not drawn by one. */
+  instanceOf(node: THREE.Object3D): { batch: InstanceBatch; index: number } | null {
     const record = this.records.get(node);
-    return record && record.batchedFrame === this.frame ? record.batch : null;
+    if (!record || record.batchedFrame !== this.frame || !record.batch) return null;
+    return { batch: record.batch, index: record.index };
   }
 
   /** One frame's batches, from the scene as it is now; world matrices must be up to date. */
@@ -373,6 +375,7 @@ export class DrawBatcher {
         mapVersion: -1,
         group: null,
         batch: null,
+        index: 0,
         layer: -1,
         layerMap: null,
         layerSet: null,
@@ -453,6 +456,7 @@ export class DrawBatcher {
       host = member;
       record.batchedFrame = frame;
       record.batch = batch;
+      record.index = batch.count;
       batch.push(member.matrixWorld, material.color, material.opacity, record.layer);
       if (materialRecord.offFrame !== frame) {
         if (material.visible) this.offMaterials.push(material);
