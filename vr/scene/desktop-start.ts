@@ -1,3 +1,4 @@
+import "../lib/three-provided";
 import type { AppEntry } from "../../catalogue/app-entry";
 import { loadJSON, releaseLaunchScreen } from "../../platform/runtime/runtime";
 import type { CameraComponent } from "../../platform/scene/camera-component";
