@@ -178,7 +178,7 @@ describe("DrawBatcher", () => {
     expect(second?.count).toBe(2);
     expect(first).not.toBe(second);
     expect(batcher.instanceOf(between)).toBeNull();
-    // Each hangs under its run's last member, so it is drawn before the node in between.
+    // Each hangs under its run's last member, so the first is drawn before the node in between.
     expect(first?.object.parent).toBe(b);
     expect(second?.object.parent).toBe(d);
   });

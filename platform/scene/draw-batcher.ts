@@ -11,6 +11,7 @@ type BatchedMaterial = THREE.MeshBasicMaterial | THREE.LineBasicMaterial;
 
 /** What the batcher last concluded about a node; reused until one of its inputs changes. */
 interface MemberRecord {
+  readonly node: Member;
   geometry: THREE.BufferGeometry | null;
   material: THREE.Material | THREE.Material[] | null;
   materialVersion: number;
@@ -29,6 +30,11 @@ interface MemberRecord {
   layerMapVersion: number;
   /** The last frame in which it was drawn by its batch. */
   batchedFrame: number;
+  /** Its material's record, looked up once per material. */
+  materialRecord: MaterialRecord | null;
+  /** Its own frustum test, off while a batch draws it (the batch draws every instance anyway). */
+  frustumCulled: boolean;
+  culledOff: boolean;
 }
 
 /**
@@ -132,12 +138,10 @@ function drawable(node: THREE.Object3D): node is THREE.Mesh | THREE.Line | THREE
  * (through its material's `visible`), and its batch draws it from its world matrix, colour,
  * opacity and picture as they are at that frame.
  *
- * A batch hangs under its run's last member: nothing else is drawn within a run, so the scene's
- * order of drawing holds for every other node. It is drawn where that member's subtree ends when
- * only members lie in it, so that runs nested in each other (orbit rings that carry their moons)
- * draw the inner one first and a faint ring never cuts the moon it passes in front of; else right
- * at the member. Hidden nodes, nodes taken out of the scene and nodes whose material something
- * else also draws are drawn on their own.
+ * A batch hangs as the first child of its run's last member, so it is drawn right where that
+ * member would be: nothing else is drawn within a run, so the scene's order of drawing holds
+ * for every other node. Hidden nodes, nodes taken out of the scene and nodes whose material
+ * something else also draws are drawn on their own.
  */
 export class DrawBatcher {
   /** Off: every node is drawn on its own. */
@@ -157,13 +161,15 @@ export class DrawBatcher {
   /** Batches hanging in the scene. */
   private readonly shown: InstanceBatch[] = [];
   /** Each batch's candidates of this frame, in scene order. */
-  private readonly candidates = new Map<InstanceBatch, Member[]>();
+  private readonly candidates = new Map<InstanceBatch, MemberRecord[]>();
   private readonly offMaterials: BatchedMaterial[] = [];
   /** This frame's drawn nodes in scene order, and the group each could be batched in. */
   private readonly nodes: (THREE.Mesh | THREE.Line | THREE.Points | THREE.Sprite)[] = [];
   private readonly nodeGroups: (BatchGroup | null)[] = [];
-  /** Where each drawn node's subtree ends in `nodes`. */
-  private readonly nodeEnds: number[] = [];
+  /** The record of each drawn node that has a group (stale entries elsewhere). */
+  private readonly nodeRecords: MemberRecord[] = [];
+  /** Members whose frustum test the batcher switched off. */
+  private readonly unculled: MemberRecord[] = [];
   /** How many of the drawn nodes before each are drawn on their own. */
   private readonly aloneBefore: number[] = [];
   private frame = 0;
@@ -195,10 +201,8 @@ export class DrawBatcher {
     for (let b = 0; b < this.shown.length; b++) this.shown[b].begin();
     const nodes = this.nodes;
     const nodeGroups = this.nodeGroups;
-    const ends = this.nodeEnds;
     nodes.length = 0;
     nodeGroups.length = 0;
-    ends.length = 0;
     if (this.enabled) {
       const children = scene.children;
       for (let i = 0; i < children.length; i++) this.collect(children[i]);
@@ -207,25 +211,26 @@ export class DrawBatcher {
     // A node no batch can take is drawn on its own, and with it whatever shares its material.
     for (let i = 0; i < nodes.length; i++) {
       const group = nodeGroups[i];
-      if (group !== null && !this.fits(group, nodes[i])) nodeGroups[i] = null;
+      if (group !== null && !this.fits(group, this.nodeRecords[i])) nodeGroups[i] = null;
       if (nodeGroups[i] === null) this.markForeign(nodes[i].material);
     }
-    // Runs: members of a group with nothing drawn on its own in between.
-    let serial = 0;
+    // Nodes drawn on their own, counted in scene order.
+    const alone = this.aloneBefore;
+    alone.length = nodes.length + 1;
+    alone[0] = 0;
     for (let i = 0; i < nodes.length; i++) {
-      const node = nodes[i];
+      const own = nodeGroups[i] === null || this.nodeRecords[i].materialRecord?.foreignFrame === this.frame;
+      if (own) nodeGroups[i] = null;
+      alone[i + 1] = alone[i] + (own ? 1 : 0);
+    }
+    // Runs: members of a group with nothing drawn on its own in between.
+    for (let i = 0; i < nodes.length; i++) {
       const group = nodeGroups[i];
-      if (
-        group === null ||
-        this.materials.get(node.material as THREE.Material)?.foreignFrame === this.frame
-      ) {
-        serial++;
-        continue;
-      }
-      const batch = this.runOf(group, serial);
+      if (group === null) continue;
+      const batch = this.runOf(group, alone[i]);
       const list = this.candidates.get(batch)!;
       if (list.length === 0) active.push(batch);
-      list.push(node as Member);
+      list.push(this.nodeRecords[i]);
     }
     for (let b = 0; b < active.length; b++) this.write(active[b]);
 
@@ -251,6 +256,18 @@ export class DrawBatcher {
       else material.visible = true;
     }
     off.length = kept;
+    const unculled = this.unculled;
+    kept = 0;
+    for (let i = 0; i < unculled.length; i++) {
+      const record = unculled[i];
+      if (record.batchedFrame === this.frame) {
+        unculled[kept++] = record;
+      } else {
+        record.node.frustumCulled = record.frustumCulled;
+        record.culledOff = false;
+      }
+    }
+    unculled.length = kept;
     for (let i = 0; i < this.layerList.length; i++) this.layerList[i].flush();
   }
 
@@ -275,25 +292,17 @@ export class DrawBatcher {
       if (Array.isArray(material) || material.visible || this.isOff(material)) {
         const group = this.groupFor(node);
         if (group !== null) {
+          this.nodeRecords[this.nodes.length] = this.records.get(node)!;
           if (group.frame !== this.frame) {
             group.frame = this.frame;
             group.count = 0;
           }
           group.count++;
         }
-        const index = this.nodes.length;
         this.nodes.push(node);
         this.nodeGroups.push(group);
-        this.nodeEnds.push(index + 1);
-        this.collectChildren(node);
-        this.nodeEnds[index] = this.nodes.length;
-        return;
       }
     }
-    this.collectChildren(node);
-  }
-
-  private collectChildren(node: THREE.Object3D): void {
     const children = node.children;
     for (let i = 0; i < children.length; i++) {
       const child = children[i];
@@ -302,9 +311,9 @@ export class DrawBatcher {
   }
 
   /** Whether the group can draw the node this frame: it has company, and a layer for its picture. */
-  private fits(group: BatchGroup, node: THREE.Object3D): boolean {
+  private fits(group: BatchGroup, record: MemberRecord): boolean {
     if (group.count < MIN_MEMBERS) return false;
-    return !group.textured || this.layerFor(group, node as Member) !== null;
+    return !group.textured || this.layerFor(group, record) !== null;
   }
 
   /** The batch of the run that `serial` counts to, made the first time a group has that many runs. */
@@ -368,6 +377,7 @@ export class DrawBatcher {
     }
     if (!record) {
       record = {
+        node: drawn,
         geometry: null,
         material: null,
         materialVersion: -1,
@@ -381,6 +391,9 @@ export class DrawBatcher {
         layerSet: null,
         layerMapVersion: -1,
         batchedFrame: 0,
+        materialRecord: null,
+        frustumCulled: true,
+        culledOff: false,
       };
       this.records.set(node, record);
     }
@@ -389,6 +402,7 @@ export class DrawBatcher {
     record.materialVersion = Array.isArray(material) ? -1 : material.version;
     record.map = map;
     record.mapVersion = map ? map.version : -1;
+    record.materialRecord = Array.isArray(material) ? null : this.materialRecord(material);
     record.group = this.findGroup(drawn, map);
     return record.group;
   }
@@ -449,11 +463,17 @@ export class DrawBatcher {
     batch.begin();
     let host: Member | null = null;
     for (let i = 0; i < members.length; i++) {
-      const member = members[i];
+      const record = members[i];
+      const member = record.node;
       const material = member.material as BatchedMaterial;
-      const materialRecord = this.materialRecord(material);
-      const record = this.records.get(member)!;
+      const materialRecord = record.materialRecord!;
       host = member;
+      if (!record.culledOff) {
+        record.frustumCulled = member.frustumCulled;
+        record.culledOff = true;
+        member.frustumCulled = false;
+        this.unculled.push(record);
+      }
       record.batchedFrame = frame;
       record.batch = batch;
       record.index = batch.count;
@@ -465,21 +485,15 @@ export class DrawBatcher {
       }
     }
     batch.end();
-    if (!host) return;
-    // Right after the last member's subtree, unless something drawn on its own lies in it (a
-    // planet's label): then right at the member, before its subtree.
-    const i = batch.lastIndex;
-    const alone = this.aloneBefore;
-    batch.hostIn(host, alone[this.nodeEnds[i]] - alone[i + 1] === 0);
+    if (host) batch.hostIn(host);
   }
 
   /**
    * The member's layer (-1 while its picture is on its way), or null when its picture cannot go
    * into the batch's array (another size or sampling, or the array is full).
    */
-  private layerFor(group: BatchGroup, member: Member): number | null {
-    const record = this.records.get(member)!;
-    const map = (member.material as THREE.MeshBasicMaterial).map;
+  private layerFor(group: BatchGroup, record: MemberRecord): number | null {
+    const map = (record.node.material as THREE.MeshBasicMaterial).map;
     if (!map) return null;
     if (
       record.layerMap === map &&

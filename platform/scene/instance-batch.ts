@@ -66,14 +66,15 @@ export class InstanceBatch {
   layers: TextureLayers | null = null;
   /** Instances drawn at the last write. */
   count = 0;
-  /** Where this frame's last member stands among the drawn nodes. */
-  lastIndex = 0;
 
   private capacity = 0;
   private matrices!: THREE.InstancedBufferAttribute;
   private tints!: THREE.InstancedBufferAttribute;
   private layerIndices: THREE.InstancedBufferAttribute | null = null;
-  private dirty = false;
+  // What changed since the last upload, each attribute on its own.
+  private matricesDirty = false;
+  private tintsDirty = false;
+  private layersDirty = false;
 
   constructor(source: THREE.BufferGeometry, line: boolean, textured: boolean, look: BatchLook) {
     this.textured = textured;
@@ -125,7 +126,7 @@ export class InstanceBatch {
       const value = Math.fround(e[k]);
       if (m[at + k] !== value) {
         m[at + k] = value;
-        this.dirty = true;
+        this.matricesDirty = true;
       }
     }
     const t = this.tints.array as Float32Array;
@@ -140,29 +141,28 @@ export class InstanceBatch {
       t[ti + 1] = color.g;
       t[ti + 2] = color.b;
       t[ti + 3] = opacity;
-      this.dirty = true;
+      this.tintsDirty = true;
     }
     const layers = this.layerIndices;
     if (layers) {
       const l = layers.array as Float32Array;
       if (l[i] !== layer) {
         l[i] = layer;
-        this.dirty = true;
+        this.layersDirty = true;
       }
     }
   }
 
   /** Ends the frame's instances: uploads them when anything changed. */
   end(): void {
-    if (this.geometry.instanceCount !== this.count) {
-      this.geometry.instanceCount = this.count;
-      this.dirty = true;
-    }
-    if (!this.dirty) return;
-    this.dirty = false;
-    this.matrices.needsUpdate = true;
-    this.tints.needsUpdate = true;
-    if (this.layerIndices) this.layerIndices.needsUpdate = true;
+    // Instances past the count are not drawn: what they hold does not matter.
+    this.geometry.instanceCount = this.count;
+    if (this.matricesDirty) this.matrices.needsUpdate = true;
+    if (this.tintsDirty) this.tints.needsUpdate = true;
+    if (this.layersDirty && this.layerIndices) this.layerIndices.needsUpdate = true;
+    this.matricesDirty = false;
+    this.tintsDirty = false;
+    this.layersDirty = false;
   }
 
   /** Draws from these layers from now on. */
@@ -184,20 +184,15 @@ export class InstanceBatch {
     return { matrix, tint, layer };
   }
 
-  /**
-   * Hangs the drawn object under the host: last, to be drawn right after the host's subtree, or
-   * first, to be drawn right where the host would be.
-   */
-  hostIn(host: THREE.Object3D, last: boolean): void {
+  /** Hangs the drawn object first under the host, so it is drawn right where the host would be. */
+  hostIn(host: THREE.Object3D): void {
     const object = this.object;
     const children = host.children;
-    if (object.parent === host && children[last ? children.length - 1 : 0] === object) return;
+    if (object.parent === host && children[0] === object) return;
     object.removeFromParent();
     host.add(object);
-    if (!last) {
-      children.pop();
-      children.unshift(object);
-    }
+    children.pop();
+    children.unshift(object);
   }
 
   detach(): void {
@@ -235,6 +230,8 @@ export class InstanceBatch {
       this.geometry.setAttribute("batchLayer", this.layerIndices);
     }
     this.capacity = capacity;
-    this.dirty = true;
+    this.matricesDirty = true;
+    this.tintsDirty = true;
+    this.layersDirty = true;
   }
 }
