@@ -28,9 +28,10 @@ interface EyeComparison {
   /** Pixels that differ beyond the tolerance. */
   differing: number;
   /**
-   * Differing pixels whose eight neighbours differ too: patches, as a moon out of place, a
-   * missing icon or a wrong fade leaves. A faint ring drawn before or after a moon it crosses
-   * differs along a line a pixel wide, and never counts here.
+   * Differing pixels whose neighbours two pixels around all differ too: patches, as a moon out
+   * of place (a far moon is a dozen pixels wide), a missing icon or a wrong fade leaves. A faint
+   * ring drawn before or after a moon it crosses differs along a line a pixel or two wide, even
+   * where a few rings cross, and does not count here.
    */
   patches: number;
   /** Pixels drawn at all (not the cleared surface) in the batched picture. */
@@ -166,11 +167,11 @@ function compare(): Promise<Comparison> {
         }
       }
       let patches = 0;
-      for (let y = 1; y < height - 1; y++) {
-        for (let x = left + 1; x < left + half - 1; x++) {
+      for (let y = 2; y < height - 2; y++) {
+        for (let x = left + 2; x < left + half - 2; x++) {
           let all = true;
-          for (let dy = -1; dy <= 1 && all; dy++) {
-            for (let dx = -1; dx <= 1 && all; dx++) all = mask[(y + dy) * width + x + dx] === 1;
+          for (let dy = -2; dy <= 2 && all; dy++) {
+            for (let dx = -2; dx <= 2 && all; dx++) all = mask[(y + dy) * width + x + dx] === 1;
           }
           if (all) patches++;
         }
@@ -203,9 +204,9 @@ function expectSamePicture(result: Comparison): void {
     // Something of the scene is drawn, icons among it...
     expect(eye.drawn).toBeGreaterThan(1000);
     expect(eye.coloured).toBeGreaterThan(100);
-    // ...and no patch differs (a far moon out of place alone leaves a dozen patch pixels), only
-    // a few lines a pixel wide where a ring crosses a moon.
-    expect(eye.patches).toBeLessThan(6);
+    // ...and no patch differs (a far moon out of place alone leaves dozens of patch pixels),
+    // only a few thin lines where a ring crosses a moon.
+    expect(eye.patches).toBeLessThan(4);
     expect(eye.differing).toBeLessThan(eye.drawn * 0.02);
   }
 }
