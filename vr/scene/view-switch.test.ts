@@ -290,6 +290,28 @@ describe("renderVR", () => {
     expect(overlay()?.textContent).toBe("LOADING VIRTUAL REALITY VIEW...");
   });
 
+  it("tells the user when the scene engine does not arrive, and does not retry", async () => {
+    vi.doMock("./scene-engine", () => {
+      throw new Error("offline");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      viewSwitch.setVRApps(catalogue);
+      await turn(90);
+      expect(overlay()?.textContent).toBe(
+        viewSwitch.SCENE_FAILED_TITLE + viewSwitch.SCENE_ENGINE_FAILED_REASON,
+      );
+      expect(overlay()?.parentElement).toBe(container());
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(G.app).toBeUndefined();
+      await turn(0);
+      await turn(90);
+      expect(state.runners).toHaveLength(0);
+    } finally {
+      vi.doUnmock("./scene-engine");
+    }
+  });
+
   it("shows a clear text instead of throwing when the phone has no 3D graphics, and does not retry", async () => {
     state.noWebGL = true;
     viewSwitch.setVRApps(catalogue);

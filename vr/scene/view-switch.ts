@@ -5,6 +5,7 @@ import { Loader } from "../lib/loader";
 import { G } from "./g";
 import {
   requestSceneLoads,
+  SCENE_ENGINE_FAILED_REASON,
   SCENE_LOAD_TIME_LIMIT_MS,
   SCENE_LOAD_TIMEOUT_REASON,
   SCENE_NO_3D_REASON,
@@ -12,6 +13,7 @@ import {
 } from "./scene-loading";
 
 export {
+  SCENE_ENGINE_FAILED_REASON,
   SCENE_FAILED_TITLE,
   SCENE_LOAD_TIME_LIMIT_MS,
   SCENE_LOAD_TIMEOUT_REASON,
@@ -100,7 +102,7 @@ export function renderVR(): void {
     (engine) => startScene(engine, sceneContainer),
     (error: unknown) => {
       console.warn("the scene engine did not load", error);
-      showFailure(SCENE_LOAD_TIMEOUT_REASON);
+      showFailure(SCENE_ENGINE_FAILED_REASON);
     },
   );
 }
