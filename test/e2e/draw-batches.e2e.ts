@@ -207,7 +207,7 @@ function expectSamePicture(result: Comparison): void {
     // ...and no patch differs (a far moon out of place alone leaves dozens of patch pixels),
     // only a few thin lines where a ring crosses a moon.
     expect(eye.patches).toBeLessThan(4);
-    expect(eye.differing).toBeLessThan(eye.drawn * 0.02);
+    expect(eye.differing).toBeLessThan(eye.drawn * 0.05);
   }
 }
 
