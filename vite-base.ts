@@ -12,14 +12,16 @@ export function distDir(...parts: string[]): string {
 }
 
 /**
- * The chunk policy of every page build: three.js goes into a chunk of its own, apart from each
- * page's own code, so a change of ours leaves the library's file (and its cached copy) as it was.
+ * The chunk policy of every page build: three.js's built library goes into a chunk of its own,
+ * apart from each page's own code, so a change of ours leaves the library's file (and its cached
+ * copy) as it was. Only the built library: the few math modules that the main page's first script
+ * takes from three's sources stay with that script, so it need not load the whole library.
  * That chunk is about 550 kB minified (136 kB gzipped), above Vite's default warning size of
  * 500 kB: the library is one module graph that is not split further on purpose. The limit sits
  * above it with room for its growth over a few releases; our own chunks are below 100 kB, so
  * what passes the limit (a second copy of the library, a large asset bundled by mistake) warns.
  */
-const THREE_CHUNK = { name: "three", test: /[\\/]node_modules[\\/]three[\\/]/ };
+const THREE_CHUNK = { name: "three", test: /[\\/]node_modules[\\/]three[\\/]build[\\/]/ };
 const CHUNK_SIZE_WARNING_LIMIT_KB = 700;
 
 export interface PageBuild {

@@ -12,6 +12,7 @@ export default defineConfig({
           name: "web",
           include: ["{bridge,catalogue,vr,platform}/**/*.test.ts"],
           environment: "happy-dom",
+          setupFiles: ["test/unit/setup.ts"],
         },
       },
       {

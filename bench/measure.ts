@@ -33,13 +33,19 @@ const TILE_LISTS = ["apps-apps", "apps-games", "apps-videos", "apps-installed"];
 
 /**
  * Installed before the page's own scripts. Notes when the four tile lists first all hold tiles
- * (in ms since navigation start), when the first device-orientation event with the screen
+ * (in ms since navigation start) and how many blocking requests the page had made by then, when the first device-orientation event with the screen
  * sideways arrives, and the first animation frame after that in which the app's scene has drawn
  * a frame (at most one frame late).
  */
 export const STARTUP_PROBE = `(() => {
-  const probe = { tilesAt: null, turnAt: null, firstFrameAt: null };
+  const probe = { tilesAt: null, turnAt: null, firstFrameAt: null, exchanges: 0, exchangesAtTiles: null };
   window.__benchProbe = probe;
+  // Counts the blocking exchanges with the host (the runtime's loads and the extension's requests).
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, async) {
+    if (async === false) probe.exchanges++;
+    return open.apply(this, arguments);
+  };
   const lists = ${JSON.stringify(TILE_LISTS)};
   const filled = () => lists.every((key) => {
     const list = document.querySelector("#page-" + key + " .apps");
@@ -48,6 +54,7 @@ export const STARTUP_PROBE = `(() => {
   const observer = new MutationObserver(() => {
     if (probe.tilesAt === null && filled()) {
       probe.tilesAt = performance.now();
+      probe.exchangesAtTiles = probe.exchanges;
       observer.disconnect();
     }
   });
@@ -71,6 +78,8 @@ export const STARTUP_PROBE = `(() => {
 
 export interface StartupProbe {
   tilesAt: number | null;
+  /** Blocking requests made before the tiles were all in. */
+  exchangesAtTiles: number | null;
   turnAt: number | null;
   firstFrameAt: number | null;
 }

@@ -24,15 +24,22 @@ import {
   waitForTextures,
 } from "./measure";
 import { fixed, formatTable, median, type Row, verdict } from "./report";
+import { measureRoundTrips, startBareServer } from "./round-trip";
 import {
   CATALOGUE_FACTOR,
+  CATALOGUE_FPS_SHARE,
   CATALOGUE_SCRIPT_FACTOR,
   DESKTOP_URL,
   DRAW_CALL_WINDOW_MS,
+  DRAW_CALLS_PER_EYE,
+  DRAW_CALLS_PER_EYE_LARGE,
+  FIRST_SCRIPT_GZIP_KB,
+  HOST_ROUND_TRIP_FACTOR,
   INSTALLED_COUNT,
   LOAD_TO_TABS_MS,
   MAIN_SCRIPT_GZIP_KB,
   MEASURE_MS,
+  OWN_STARTUP_MS,
   RUNS,
   SCRIPT_TIME_SHARE,
   START_TIMEOUT_MS,
@@ -73,6 +80,7 @@ interface Session {
   errors: string[];
   turnToRunningMs?: number;
   loadToTabsMs?: number;
+  exchangesAtTiles?: number;
 }
 
 interface RunFigures {
@@ -86,6 +94,8 @@ interface RunFigures {
   points: number;
   turnToRunningMs?: number;
   loadToTabsMs?: number;
+  /** Blocking exchanges with the host before the tabs held their tiles. */
+  exchangesAtTiles?: number;
 }
 
 interface Scenario {
@@ -190,6 +200,7 @@ async function openPhone(
       throw new Error("the start-up probe missed a moment");
     }
     session.loadToTabsMs = probe.tilesAt;
+    session.exchangesAtTiles = probe.exchangesAtTiles ?? undefined;
     session.turnToRunningMs = probe.firstFrameAt - probe.turnAt;
     return session;
   } catch (error) {
@@ -247,6 +258,7 @@ async function measureRun(scenario: Scenario): Promise<RunFigures> {
       ...visible,
       turnToRunningMs: session.turnToRunningMs,
       loadToTabsMs: session.loadToTabsMs,
+      exchangesAtTiles: session.exchangesAtTiles,
     };
   } finally {
     await session.context.close();
@@ -269,6 +281,16 @@ function mainScriptSize(scripts: Set<string>, hostBase: string): { bytes: number
   return { bytes, files: files.sort() };
 }
 
+/** Gzipped size of the script that main.html itself names: the page's first script. */
+function firstScriptSize(): { bytes: number; file: string } | null {
+  const html = readFileSync(resolve(APP_RESOURCES, "main.html"), "utf8");
+  const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!src) return null;
+  const file = resolve(APP_RESOURCES, src);
+  if (!file.startsWith(`${APP_RESOURCES}/`) || !existsSync(file)) return null;
+  return { bytes: gzipSync(readFileSync(file)).length, file: src };
+}
+
 type Field = keyof RunFigures;
 
 function figure(scenario: Scenario | undefined, field: Field): number {
@@ -277,7 +299,10 @@ function figure(scenario: Scenario | undefined, field: Field): number {
   return median(values);
 }
 
-/** A row comparing a figure of ours with another, passing when ours/other ≤ limit (no limit: info). */
+/**
+ * A row comparing a figure of ours with another, passing when ours/other ≤ limit, or ≥ limit
+ * when `atLeast` (no limit: info).
+ */
 function compared(
   metric: string,
   ours: number,
@@ -286,15 +311,19 @@ function compared(
   digits: number,
   limit: number | null,
   skipped: boolean,
+  atLeast = false,
 ): Row {
   const ratio = ours / other;
   const measured = Number.isFinite(ratio);
+  const within = limit !== null && (atLeast ? ratio >= limit : ratio <= limit);
   return {
     metric,
     ours: fixed(ours, digits),
     against: `${otherLabel} ${fixed(other, digits)}`,
-    ratio: measured ? `${ratio.toFixed(2)}${limit === null ? "" : ` (≤ ${limit})`}` : "n/a",
-    result: skipped ? "SKIPPED" : !measured ? "FAILED" : limit === null ? "info" : verdict(ratio <= limit),
+    ratio: measured
+      ? `${ratio.toFixed(2)}${limit === null ? "" : ` (${atLeast ? "≥" : "≤"} ${limit})`}`
+      : "n/a",
+    result: skipped ? "SKIPPED" : !measured ? "FAILED" : limit === null ? "info" : verdict(within),
   };
 }
 
@@ -309,7 +338,13 @@ function withinTarget(metric: string, ours: number, target: number, digits: numb
   };
 }
 
-function drawCallRow(metric: string, scenario: Scenario | undefined, perWhat: string): Row {
+/** Draw calls against the visible meshes, lines and point sets; with a target, at most that many too. */
+function drawCallRow(
+  metric: string,
+  scenario: Scenario | undefined,
+  perWhat: string,
+  target: number | null = null,
+): Row {
   const calls = figure(scenario, "callsPerView");
   const visible = figure(scenario, "drawables");
   const points = figure(scenario, "points");
@@ -317,12 +352,17 @@ function drawCallRow(metric: string, scenario: Scenario | undefined, perWhat: st
   const measured = Number.isFinite(calls) && Number.isFinite(visible);
   // The stars are one point set of all their points: one draw per view.
   const starsInOne = sets === 1 && points >= 4000;
+  const withinTarget = target === null || calls <= target;
   return {
     metric: `${metric} (${perWhat}; stars ${fixed(sets, 0)} set of ${fixed(points, 0)} points)`,
     ours: fixed(calls, 1),
-    against: `≤ ${fixed(visible, 0)} visible`,
-    ratio: measured ? (calls / visible).toFixed(2) : "n/a",
-    result: scenario?.skipped ? "SKIPPED" : !measured ? "FAILED" : verdict(calls <= visible && starsInOne),
+    against: `${target === null ? "" : `≤ ${target}, `}≤ ${fixed(visible, 0)} visible`,
+    ratio: measured ? (calls / (target ?? visible)).toFixed(2) : "n/a",
+    result: scenario?.skipped
+      ? "SKIPPED"
+      : !measured
+        ? "FAILED"
+        : verdict(calls <= visible && starsInOne && withinTarget),
   };
 }
 
@@ -336,6 +376,7 @@ async function main(): Promise<number> {
   const host = await startHost({ port: 0 });
   process.env.KESTROVA_HOST = host.url;
   const files = await startStaticServer([BENCH_BUILD, APP_RESOURCES]);
+  const bare = await startBareServer();
   const browser = await launchBrowser();
   try {
     const shipped = shippedCatalogue(ROOT);
@@ -418,7 +459,19 @@ async function main(): Promise<number> {
     log(
       `${RUNS} rounds of ${active.length} scenarios, ${WARMUP_MS} ms warm-up and ${MEASURE_MS} ms measured each, at ${VIEW_WIDTH}×${VIEW_HEIGHT}`,
     );
+    const bareTrips: number[] = [];
+    const hostTrips: number[] = [];
     for (let round = 0; round < RUNS; round++) {
+      try {
+        const trips = await measureRoundTrips(browser, host.url, bare);
+        bareTrips.push(trips.bareMs);
+        hostTrips.push(trips.hostMs);
+        log(
+          `round ${round + 1}/${RUNS} blocking round trip: bare ${trips.bareMs.toFixed(3)} ms, host ${trips.hostMs.toFixed(3)} ms`,
+        );
+      } catch (error) {
+        log(`round ${round + 1}/${RUNS} blocking round trip: FAILED: ${message(error)}`);
+      }
       // A B … then … B A, so neither side always runs first.
       const order = round % 2 === 0 ? active : [...active].reverse();
       for (const scenario of order) {
@@ -445,7 +498,12 @@ async function main(): Promise<number> {
     const baseStereo = byKey("baselineStereo");
     const baseMono = byKey("baselineMono");
     const size = mainScriptSize(scripts, host.url);
+    const first = firstScriptSize();
     const noDesktop = desktop.skipped !== undefined;
+    const bareTrip = median(bareTrips);
+    const hostTrip = median(hostTrips);
+    const ownStartup = (scenario: Scenario | undefined) =>
+      figure(scenario, "loadToTabsMs") - figure(scenario, "exchangesAtTiles") * bareTrip;
     const rows: Row[] = [
       compared(
         "script ms / frame: phone stereo vs baseline stereo",
@@ -502,13 +560,14 @@ async function main(): Promise<number> {
         false,
       ),
       compared(
-        `frames / s: phone stereo, catalogue ×${CATALOGUE_FACTOR}`,
+        `frames / s: phone stereo, catalogue ×${CATALOGUE_FACTOR} vs shipped`,
         figure(phoneLarge, "framesPerSecond"),
         figure(phone, "framesPerSecond"),
         "shipped",
         1,
-        null,
+        CATALOGUE_FPS_SHARE,
         false,
+        true,
       ),
       compared(
         "script ms / frame: desktop one view vs baseline one view",
@@ -537,8 +596,13 @@ async function main(): Promise<number> {
         null,
         noDesktop,
       ),
-      drawCallRow("draw calls: phone", phone, "per eye"),
-      drawCallRow(`draw calls: phone, catalogue ×${CATALOGUE_FACTOR}`, phoneLarge, "per eye"),
+      drawCallRow("draw calls: phone", phone, "per eye", DRAW_CALLS_PER_EYE),
+      drawCallRow(
+        `draw calls: phone, catalogue ×${CATALOGUE_FACTOR}`,
+        phoneLarge,
+        "per eye",
+        DRAW_CALLS_PER_EYE_LARGE,
+      ),
       drawCallRow("draw calls: desktop", desktop, "per view"),
       { ...drawCallRow("draw calls: baseline stereo", baseStereo, "per eye"), result: "info" },
       { ...drawCallRow("draw calls: baseline one view", baseMono, "per view"), result: "info" },
@@ -549,16 +613,13 @@ async function main(): Promise<number> {
         0,
         "ms",
       ),
-      {
-        ...withinTarget(
-          `turn sideways → first scene frame, catalogue ×${CATALOGUE_FACTOR}, ms`,
-          figure(phoneLarge, "turnToRunningMs"),
-          TURN_TO_RUNNING_MS,
-          0,
-          "ms",
-        ),
-        result: "info",
-      },
+      withinTarget(
+        `turn sideways → first scene frame, catalogue ×${CATALOGUE_FACTOR}, ms`,
+        figure(phoneLarge, "turnToRunningMs"),
+        TURN_TO_RUNNING_MS,
+        0,
+        "ms",
+      ),
       withinTarget(
         "page load → four tabs with tiles, ms",
         figure(phone, "loadToTabsMs"),
@@ -577,7 +638,30 @@ async function main(): Promise<number> {
         result: "info",
       },
       withinTarget(
-        `main page script gzipped, kB (${size.files.length} files)`,
+        `main page's own start-up: load → four tabs less ${fixed(figure(phone, "exchangesAtTiles"), 0)} blocking exchanges at the bare round trip, ms`,
+        ownStartup(phone),
+        OWN_STARTUP_MS,
+        0,
+        "ms",
+      ),
+      compared(
+        "blocking round trip, ms: emulated host vs a bare server",
+        hostTrip,
+        bareTrip,
+        "bare",
+        3,
+        HOST_ROUND_TRIP_FACTOR,
+        false,
+      ),
+      withinTarget(
+        `main page's first script gzipped, kB (${first?.file ?? "not found"})`,
+        first ? first.bytes / 1000 : Number.NaN,
+        FIRST_SCRIPT_GZIP_KB,
+        1,
+        "kB",
+      ),
+      withinTarget(
+        `main page script gzipped, all it loads, kB (${size.files.length} files)`,
         size.files.length > 0 ? size.bytes / 1000 : Number.NaN,
         MAIN_SCRIPT_GZIP_KB,
         1,
@@ -608,11 +692,12 @@ async function main(): Promise<number> {
       }
       if (!scenario.skipped && scenario.runs.length === 0) failed = true;
     }
-    if (size.files.length === 0) failed = true;
+    if (size.files.length === 0 || first === null) failed = true;
     return failed ? 1 : 0;
   } finally {
     await browser.close();
     await files.close();
+    await bare.close();
     await host.close();
   }
 }

@@ -42,10 +42,21 @@ export const INSTALLED_COUNT = 3;
 
 // Targets.
 /** Our script time per frame at most this share of the baseline's. */
-export const SCRIPT_TIME_SHARE = 0.9;
+export const SCRIPT_TIME_SHARE = 0.6;
 /** The larger catalogue's script time per frame at most this many times the shipped one's. */
-export const CATALOGUE_SCRIPT_FACTOR = 10;
-export const TURN_TO_RUNNING_MS = 1000;
+export const CATALOGUE_SCRIPT_FACTOR = 1.5;
+/** The larger catalogue's frames per second at least this share of the shipped one's. */
+export const CATALOGUE_FPS_SHARE = 0.9;
+/** Draw calls per eye with the shipped catalogue, and with the larger one. */
+export const DRAW_CALLS_PER_EYE = 30;
+export const DRAW_CALLS_PER_EYE_LARGE = 40;
+export const TURN_TO_RUNNING_MS = 400;
 export const LOAD_TO_TABS_MS = 300;
-/** Gzipped script of the main page, in kB of 1000 bytes (as the build prints sizes). */
+/** Load to four tabs less the blocking exchanges made meanwhile, each at the bare server's round trip. */
+export const OWN_STARTUP_MS = 150;
+/** The emulated host's blocking round trip at most this many times a bare server's. */
+export const HOST_ROUND_TRIP_FACTOR = 1.3;
+/** Gzipped script of the main page, all it loads (the scene engine too), in kB of 1000 bytes (as the build prints sizes). */
 export const MAIN_SCRIPT_GZIP_KB = 160;
+/** Gzipped size of the main page's first script, the one its HTML names, in kB. */
+export const FIRST_SCRIPT_GZIP_KB = 60;

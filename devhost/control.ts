@@ -142,7 +142,6 @@ async function writeConfig(change: Partial<HostConfig>): Promise<void> {
     throw new Error(`the host refused it (${response.status}): ${await refusalText(response)}`);
   clearNotice("request");
   showConfig(config);
-  lastLog = "";
   restart();
 }
 
@@ -163,42 +162,47 @@ function cell(row: HTMLTableRowElement, text: string): void {
   row.appendChild(td);
 }
 
-let lastLog = "";
+/** The log as shown: its generation and how many of its entries. */
+const shownLog = { generation: -1, count: 0 };
 
-function showLog(entries: HostLogEntry[]): void {
-  const rows = entries.map((entry) => {
-    const row = document.createElement("tr");
-    if (LAUNCH_ACTIONS.includes(entry.action)) row.className = "launch";
-    cell(row, String(entry.id));
-    cell(row, String(entry.action));
-    cell(row, entry.param === undefined ? "" : String(entry.param));
-    return row;
-  });
-  byId("log").replaceChildren(...rows);
-  const launches = entries
-    .filter((entry) => LAUNCH_ACTIONS.includes(entry.action))
-    .map((entry) => {
-      const row = document.createElement("tr");
-      row.className = "launch";
-      cell(row, String(entry.action));
-      cell(row, entry.param === undefined ? "" : String(entry.param));
-      return row;
-    });
-  byId("launches").replaceChildren(...launches);
+function logRow(entry: HostLogEntry, withId: boolean): HTMLTableRowElement {
+  const row = document.createElement("tr");
+  if (LAUNCH_ACTIONS.includes(entry.action)) row.className = "launch";
+  if (withId) cell(row, String(entry.id));
+  cell(row, String(entry.action));
+  cell(row, entry.param === undefined ? "" : String(entry.param));
+  return row;
+}
+
+/** Adds the entries from `from` on; a log that was cleared meanwhile is shown from its start. */
+function showLog(from: number, entries: HostLogEntry[]): void {
+  if (from === 0) {
+    byId("log").replaceChildren();
+    byId("launches").replaceChildren();
+  }
+  if (entries.length === 0) return;
+  byId("log").append(...entries.map((entry) => logRow(entry, true)));
+  byId("launches").append(
+    ...entries.filter((entry) => LAUNCH_ACTIONS.includes(entry.action)).map((entry) => logRow(entry, false)),
+  );
   const box = byId("log-box");
   box.scrollTop = box.scrollHeight;
 }
 
 async function pollLog(): Promise<void> {
   try {
-    const response = await fetch("/__host/log");
+    const response = await fetch(`/__host/log?since=${shownLog.count}&generation=${shownLog.generation}`);
     if (!response.ok) throw new Error(`the host answered ${response.status} to its log`);
-    const text = await response.text();
+    const { generation, from, entries } = (await response.json()) as {
+      generation: number;
+      from: number;
+      entries: HostLogEntry[];
+    };
     clearNotice("host");
-    if (text !== lastLog) {
-      lastLog = text;
-      showLog(JSON.parse(text) as HostLogEntry[]);
-    }
+    if (generation !== shownLog.generation || from !== shownLog.count) showLog(0, []);
+    showLog(from, entries);
+    shownLog.generation = generation;
+    shownLog.count = from + entries.length;
   } catch (error) {
     // The next poll tries again, and takes the notice away once the host answers.
     notify("host", error instanceof TypeError ? HOST_GONE : `${(error as Error).message}.`);

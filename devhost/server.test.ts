@@ -116,7 +116,8 @@ describe("host files", () => {
   });
 
   it("keeps the log of extension requests until the configuration is replaced", async () => {
-    const post = (path: string, body: string) => fetch(host.url + path, { method: "POST", body });
+    const post = (path: string, body: string) =>
+      fetch(host.url + path, { method: "POST", body, headers: { "content-type": "application/json" } });
     const reply = await (
       await post("/__host/extension", '{"id":"1","action":"getResource","param":"a"}')
     ).text();
@@ -126,6 +127,29 @@ describe("host files", () => {
     ]);
     await send(host, "POST", "/__host/config", "{}", "application/json");
     expect(await (await fetch(`${host.url}/__host/log`)).json()).toEqual([]);
+  });
+
+  it("gives a reader of the log only the entries it has not read, from the start once the log was cleared", async () => {
+    const post = (path: string, body: string) =>
+      fetch(host.url + path, { method: "POST", body, headers: { "content-type": "application/json" } });
+    const since = async (count: number, generation: number) =>
+      (await fetch(`${host.url}/__host/log?since=${count}&generation=${generation}`)).json();
+    await post("/__host/config", "{}");
+    const { generation } = await since(0, -1);
+    for (const id of ["1", "2", "3"]) await post("/__host/extension", `{"id":"${id}","action":"listApps"}`);
+    expect(await since(2, generation)).toEqual({
+      generation,
+      from: 2,
+      entries: [{ id: "3", action: "listApps" }],
+    });
+    expect(await since(3, generation)).toEqual({ generation, from: 3, entries: [] });
+    // Cleared and refilled beyond what the reader has: it starts over.
+    await post("/__host/config", "{}");
+    for (const id of ["4", "5", "6", "7"])
+      await post("/__host/extension", `{"id":"${id}","action":"listApps"}`);
+    const again = await since(3, generation);
+    expect([again.generation === generation, again.from, again.entries.length]).toEqual([false, 0, 4]);
+    expect(await since(9, again.generation)).toMatchObject({ from: 0 });
   });
 });
 

@@ -173,6 +173,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let app: AppSource | null = null;
   let config: HostConfig = defaultConfig();
   let log: HostLogEntry[] = [];
+  /** Counts the log's clearings, so that a reader of new entries can tell it must start over. */
+  let logGeneration = 0;
 
   async function serveFile(response: ServerResponse, path: string | null): Promise<void> {
     if (path === null) return notFound(response);
@@ -226,6 +228,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     config = next;
     log = [];
+    logGeneration++;
     return sendJSON(response, config);
   }
 
@@ -265,7 +268,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return extension(request, response, url.searchParams.has("async"));
       },
     },
-    "/__host/log": readOnly((_, response) => sendJSON(response, log)),
+    "/__host/log": readOnly((request, response) => {
+      // The control page asks for what it has not shown yet: a whole log every second would cost
+      // the app's own page (in the same frame tree) more with every request it makes.
+      const query = new URL(request.url ?? "/", "http://host").searchParams;
+      if (!query.has("since")) return sendJSON(response, log);
+      const since = Number(query.get("since"));
+      const sameLog = Number(query.get("generation")) === logGeneration;
+      const from = sameLog && Number.isInteger(since) && since >= 0 && since <= log.length ? since : 0;
+      return sendJSON(response, { generation: logGeneration, from, entries: log.slice(from) });
+    }),
     "/__host/config": {
       ...readOnly((_, response) => sendJSON(response, config)),
       POST: postConfig,

@@ -2,6 +2,7 @@ import { Group } from "@tweenjs/tween.js";
 import * as THREE from "three";
 import type { CameraComponent } from "./camera-component";
 import { OUTPUT_COLOR_SPACE } from "./colour-pipeline";
+import { DrawBatcher } from "./draw-batcher";
 import { FrameRatePanel } from "./frame-rate-panel";
 import type { SceneEntity } from "./scene-entity";
 import { StereoRenderer } from "./stereo-renderer";
@@ -49,6 +50,8 @@ export class SceneRunner {
   /** The drawing camera: a default one until a CameraComponent is made active. */
   camera: THREE.PerspectiveCamera;
   readonly stereo: StereoRenderer | null;
+  /** Draws what the scene repeats in few calls; `batches.enabled = false` draws every node on its own. */
+  readonly batches: DrawBatcher;
   readonly animations = new Group();
   readonly entities: SceneEntity[] = [];
   frameCount = 0;
@@ -97,6 +100,8 @@ export class SceneRunner {
 
     this.camera = new THREE.PerspectiveCamera(45, 1, 0.1, 10000);
     this.stereo = options.stereo ? new StereoRenderer() : null;
+    const renderer = this.renderer;
+    this.batches = new DrawBatcher(typeof renderer.copyTextureToTexture === "function" ? renderer : null);
 
     if (options.stats) {
       this.panel = new FrameRatePanel();
@@ -177,8 +182,18 @@ export class SceneRunner {
     // A script may have disposed the runner: its renderer is released.
     if (this.disposed) return;
 
-    if (this.stereo) this.stereo.render(this.renderer, this.scene, this.camera);
-    else this.renderer.render(this.scene, this.camera);
+    // One world-matrix pass for the batches and every view drawn.
+    const scene = this.scene;
+    const autoUpdate = scene.matrixWorldAutoUpdate;
+    if (autoUpdate) scene.updateMatrixWorld();
+    this.batches.update(scene);
+    scene.matrixWorldAutoUpdate = false;
+    try {
+      if (this.stereo) this.stereo.render(this.renderer, scene, this.camera);
+      else this.renderer.render(scene, this.camera);
+    } finally {
+      scene.matrixWorldAutoUpdate = autoUpdate;
+    }
     this.frameCount++;
     this.panel?.frame(now);
   }

@@ -1,4 +1,5 @@
-import * as THREE from "three";
+import type * as THREE from "three";
+import { sceneThree } from "./scene-three";
 
 /** Settings of a creator, read anew by every label. */
 export interface TextCreatorParams {
@@ -55,6 +56,7 @@ export class TextCreator {
   }
 
   createTexture(text: string): LabelTexture {
+    const THREE = sceneThree();
     const { size, crispness, color, fillColor } = this.params;
     const full = crispness * size;
     const margin = size / 2;
@@ -88,6 +90,7 @@ export class TextCreator {
 
   /** A new label of the text, S ÷ C high; the canvas is always drawn from the creator's own settings. */
   createMesh(text: string, options: TextMeshOptions = {}): TextLabel {
+    const THREE = sceneThree();
     const scale = options.size || this.params.size;
     const crispness = options.crispness || this.params.crispness;
 

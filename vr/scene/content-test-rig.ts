@@ -50,6 +50,11 @@ function fakeRenderer(): THREE.WebGLRenderer {
     setSize: () => {},
     dispose: () => {},
     render: (scene: THREE.Scene) => scene.updateMatrixWorld(),
+    // Enough for the draw batches to take textured meshes; no picture is ever copied here.
+    getContext: () => ({ getParameter: () => 256 }),
+    initTexture: () => {},
+    copyTextureToTexture: () => {},
+    state: { pixelStorei: () => {} },
   };
   return renderer as unknown as THREE.WebGLRenderer;
 }

@@ -1,3 +1,4 @@
+import "../lib/three-provided";
 import { hostExtension } from "../../bridge/host-extension";
 import type { AppEntry } from "../../catalogue/app-entry";
 import { loadJSON, releaseLaunchScreen } from "../../platform/runtime/runtime";

@@ -1,16 +1,27 @@
 // A scene module registers its class (or a shared object typed by it) into G by `G.Planet = Planet;` and, in
 // the same module, `declare module "./g" { interface GNamespace { Planet: typeof Planet } }` ("../scene/g" from vr/backgrounds).
-import * as THREE from "three";
+import type * as THREE from "three";
+// The math classes from their own modules: three.js itself comes with the scene engine.
+import { Color } from "three/src/math/Color.js";
+import { ColorManagement } from "three/src/math/ColorManagement.js";
+import { degToRad } from "three/src/math/MathUtils.js";
+import { Vector3 } from "three/src/math/Vector3.js";
 import type { AppEntry } from "../../catalogue/app-entry";
 import type { SceneEntity } from "../../platform/scene/scene-entity";
 import type { SceneRunner } from "../../platform/scene/scene-runner";
 import { animateValues } from "../../platform/scene/value-animator";
 import type { Loader } from "../lib/loader";
+import { sceneThree } from "../lib/scene-three";
 import type { ShaderLoader } from "../lib/shader-loader";
 import { TextCreator } from "../lib/text-creator";
 import type { DialogScript } from "./dialog";
 import type { EventEmitter } from "./event-emitter";
 import type { ObjectControls } from "./object-controls";
+
+// These math modules are a copy apart from the library the scene engine brings, with their own
+// colour management: it is off here too, so a colour made in G means its channel bytes as the
+// scene's colours do (see platform/scene/colour-pipeline.ts).
+ColorManagement.enabled = false;
 
 /** The visible extent of a plane at some depth in front of the camera. */
 export interface ScreenEdges {
@@ -129,14 +140,14 @@ function viewRatio(container: HTMLElement | null): number {
 }
 
 function screenEdges(depth: number, fov: number, container: HTMLElement | null): ScreenEdges {
-  const height = -2 * Math.tan(THREE.MathUtils.degToRad(fov / 2)) * depth;
+  const height = -2 * Math.tan(degToRad(fov / 2)) * depth;
   let ratio = viewRatio(container);
   // Always the edges of a landscape view, whichever way the phone is held.
   if (ratio < 1) ratio = 1 / ratio;
   return { height, width: height * ratio };
 }
 
-const textureLoader = new THREE.TextureLoader();
+let textureLoader: THREE.TextureLoader | null = null;
 
 /** Seconds since it was made; all the scene reads of its clock (three's own Clock is deprecated). */
 export class SceneClock {
@@ -160,7 +171,7 @@ const core: GCore = {
   backgroundDepth,
   backgroundEdges: screenEdges(backgroundDepth, fov, container),
   eyeSeparation: 0.05715,
-  homePosition: new THREE.Vector3(0, 0, 0),
+  homePosition: new Vector3(0, 0, 0),
   controlsActive: true,
   textCreator,
   container,
@@ -188,7 +199,7 @@ const core: GCore = {
   randomColor() {
     const n = Math.floor(Math.random() * 16777215);
     // Plain byte ÷ 255 components, not a hex colour (which three would convert from sRGB).
-    return new THREE.Color(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+    return new Color(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
   },
 
   rgbToCSS(r, g, b, a) {
@@ -198,7 +209,7 @@ const core: GCore = {
   tweenObject(node, target, options) {
     const group = required(G.app, "app").animations;
     // From where the node was last drawn; each step writes the node's own (parent-relative) position.
-    const point = new THREE.Vector3().setFromMatrixPosition(node.matrixWorld);
+    const point = new Vector3().setFromMatrixPosition(node.matrixWorld);
     animateValues(group, point, { x: target.x, y: target.y, z: target.z }, G.transitionTime, {
       onStep: () => {
         node.position.copy(point);
@@ -231,6 +242,8 @@ const core: GCore = {
   },
 
   loadTexture(name, file) {
+    const THREE = sceneThree();
+    textureLoader ??= new THREE.TextureLoader();
     const loader = required(G.loader, "loader");
     const textures = required(G.TEXTURES, "TEXTURES");
     loader.addLoad();

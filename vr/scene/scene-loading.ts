@@ -8,6 +8,8 @@ export const SCENE_LOAD_TIME_LIMIT_MS = 20_000;
 
 export const SCENE_FAILED_TITLE = "VIRTUAL REALITY VIEW COULD NOT BE LOADED";
 export const SCENE_LOAD_TIMEOUT_REASON = "Some of its pictures did not arrive. Restart the app to try again.";
+/** The scene engine, loaded when the scene is first built, did not arrive. */
+export const SCENE_ENGINE_FAILED_REASON = "Part of its program did not arrive. Restart the app to try again.";
 export const SCENE_NO_3D_REASON = "This phone cannot show the virtual reality view (no 3D graphics).";
 export const DESKTOP_NO_3D_REASON = "This browser cannot show the virtual reality view (no 3D graphics).";
 /** When building the scene threw: the loads are all in, so the pictures are not to blame. */

@@ -99,10 +99,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A device-orientation event with the screen at the given angle (null: none reported). */
-function turn(orientation: number | null): void {
+/**
+ * A device-orientation event with the screen at the given angle (null: none reported); settles
+ * once a scene build it started has made its runner and requested its loads.
+ */
+async function turn(orientation: number | null): Promise<void> {
   state.orientation = orientation;
   window.dispatchEvent(new Event("deviceorientation"));
+  await viewSwitch.sceneBuilt();
 }
 
 const catalogue: AppEntry[] = [{ name: "Orbit Racer", appId: "com.example.orbit", category: "games" }];
@@ -130,9 +134,9 @@ describe("view switch", () => {
     [null, true, "none", "block", "block", 1],
   ])(
     "at %s, catalogue %s: content %j, container %j, overlay %j, %i scene built",
-    (orientation, withCatalogue, contentDisplay, containerDisplay, overlayDisplay, built) => {
+    async (orientation, withCatalogue, contentDisplay, containerDisplay, overlayDisplay, built) => {
       if (withCatalogue) viewSwitch.setVRApps(catalogue);
-      turn(orientation);
+      await turn(orientation);
       expect(displays()).toEqual({
         content: contentDisplay,
         container: containerDisplay,
@@ -142,40 +146,40 @@ describe("view switch", () => {
     },
   );
 
-  it("builds at the next turn sideways after the catalogue arrives, once, and keeps the overlay upright", () => {
-    turn(90);
+  it("builds at the next turn sideways after the catalogue arrives, once, and keeps the overlay upright", async () => {
+    await turn(90);
     viewSwitch.setVRApps(catalogue);
-    turn(90); // no change of orientation: nothing happens
+    await turn(90); // no change of orientation: nothing happens
     expect(state.runners).toHaveLength(0);
 
-    turn(0);
+    await turn(0);
     expect(displays()).toEqual({ content: "block", container: "none", overlay: "none" });
-    turn(-90);
+    await turn(-90);
     expect(state.runners).toHaveLength(1);
     expect(state.runners[0].container).toBe(container());
     expect(state.runners[0].options).toEqual({ stereo: true });
 
-    turn(0); // upright while loading: the browser shows, under the overlay
+    await turn(0); // upright while loading: the browser shows, under the overlay
     expect(displays()).toEqual({ content: "block", container: "none", overlay: "block" });
-    turn(90);
-    turn(180);
+    await turn(90);
+    await turn(180);
     expect(displays()).toEqual({ content: "none", container: "block", overlay: "block" });
     expect(state.runners).toHaveLength(1);
   });
 
-  it("shows the scene at every event when no screen orientation is reported", () => {
-    turn(null);
-    turn(null);
+  it("shows the scene at every event when no screen orientation is reported", async () => {
+    await turn(null);
+    await turn(null);
     expect(state.runners).toHaveLength(0);
     viewSwitch.setVRApps([]); // an empty catalogue counts as arrived
     content().style.display = "block";
-    turn(null);
+    await turn(null);
     expect(displays()).toEqual({ content: "none", container: "block", overlay: "block" });
-    turn(null);
+    await turn(null);
     expect(state.runners).toHaveLength(1);
   });
 
-  it("stores each catalogue copy as appData on window.setVRApps, the last one winning", () => {
+  it("stores each catalogue copy as appData on window.setVRApps, the last one winning", async () => {
     expect(window.setVRApps).toBe(viewSwitch.setVRApps);
     const later: AppEntry[] = [];
     window.setVRApps?.(catalogue);
@@ -186,13 +190,13 @@ describe("view switch", () => {
 });
 
 describe("renderVR", () => {
-  function build(): void {
+  async function build(): Promise<void> {
     viewSwitch.setVRApps(catalogue);
-    turn(90);
+    await turn(90);
   }
 
-  it("counts all three loads before any starts, in order, with the hooks in place on return", () => {
-    build();
+  it("counts all three loads before any starts, in order, with the hooks in place on return", async () => {
+    await build();
     expect(state.runners[0].stereo.eyeSeparation).toBe(0.05715);
     expect(G.app).toBe(state.runners[0]);
 
@@ -220,8 +224,8 @@ describe("renderVR", () => {
     ["the textures then the shaders", ["point", "planet", "shaders"]],
     ["the shaders between the textures", ["planet", "shaders", "point"]],
     ["the shaders first", ["shaders", "point", "planet"]],
-  ])("runs init once, at the last of the three completions (%s)", (_, order) => {
-    build();
+  ])("runs init once, at the last of the three completions (%s)", async (_, order) => {
+    await build();
     const deliver = {
       point: () => state.images[0].onLoad(),
       planet: () => state.images[1].onLoad(),
@@ -238,23 +242,23 @@ describe("renderVR", () => {
     expect(G.shaders?.vs.get("strand")).toBe("// js/vr/shaders/vs-strand.glsl");
   });
 
-  it("counts a failed shader text with its set", () => {
-    build();
+  it("counts a failed shader text with its set", async () => {
+    await build();
     state.images[0].onLoad();
     state.images[1].onLoad();
     for (const [i, { done }] of state.texts.entries()) done("", i !== 2, i === 2 ? "Not Found" : "");
     expect(state.init).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps the stereo renderer's own eye offset when eyeSeparation is zero", () => {
+  it("keeps the stereo renderer's own eye offset when eyeSeparation is zero", async () => {
     G.eyeSeparation = 0;
-    build();
+    await build();
     expect(state.runners[0].stereo.eyeSeparation).toBe(0.03175);
   });
 
-  it("tells the user when a counted texture never arrives, and still starts if it comes late", () => {
+  it("tells the user when a counted texture never arrives, and still starts if it comes late", async () => {
     vi.useFakeTimers();
-    build();
+    await build();
     state.images[0].onLoad();
     for (const { done } of state.texts) done("", true, "");
 
@@ -268,7 +272,7 @@ describe("renderVR", () => {
 
     // The notice stands where the scene would: sideways only.
     expect(overlay()?.parentElement).toBe(container());
-    turn(0);
+    await turn(0);
     expect(container().style.display).toBe("none");
     expect(content().style.display).toBe("block");
 
@@ -276,12 +280,12 @@ describe("renderVR", () => {
     expect(state.init).toHaveBeenCalledTimes(1);
   });
 
-  it("tells the real reason when building the scene throws, and keeps it past the time limit", () => {
+  it("tells the real reason when building the scene throws, and keeps it past the time limit", async () => {
     vi.useFakeTimers();
     state.init.mockImplementation(() => {
       throw new Error("no cockpit");
     });
-    build();
+    await build();
     state.images[0].onLoad();
     state.images[1].onLoad();
     expect(() => {
@@ -294,9 +298,9 @@ describe("renderVR", () => {
     expect(overlay()?.textContent).toBe(reason);
   });
 
-  it("leaves the loading text alone when the loads finish in time", () => {
+  it("leaves the loading text alone when the loads finish in time", async () => {
     vi.useFakeTimers();
-    build();
+    await build();
     state.images[0].onLoad();
     state.images[1].onLoad();
     for (const { done } of state.texts) done("", true, "");
@@ -304,18 +308,40 @@ describe("renderVR", () => {
     expect(overlay()?.textContent).toBe("LOADING VIRTUAL REALITY VIEW...");
   });
 
-  it("shows a clear text instead of throwing when the phone has no 3D graphics, and does not retry", () => {
+  it("tells the user when the scene engine does not arrive, and does not retry", async () => {
+    vi.doMock("./scene-engine", () => {
+      throw new Error("offline");
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      viewSwitch.setVRApps(catalogue);
+      await turn(90);
+      expect(overlay()?.textContent).toBe(
+        viewSwitch.SCENE_FAILED_TITLE + viewSwitch.SCENE_ENGINE_FAILED_REASON,
+      );
+      expect(overlay()?.parentElement).toBe(container());
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(G.app).toBeUndefined();
+      await turn(0);
+      await turn(90);
+      expect(state.runners).toHaveLength(0);
+    } finally {
+      vi.doUnmock("./scene-engine");
+    }
+  });
+
+  it("shows a clear text instead of throwing when the phone has no 3D graphics, and does not retry", async () => {
     state.noWebGL = true;
     viewSwitch.setVRApps(catalogue);
-    expect(() => turn(90)).not.toThrow();
+    await expect(turn(90)).resolves.toBeUndefined();
     expect(overlay()?.textContent).toContain(viewSwitch.SCENE_NO_3D_REASON);
     expect(overlay()?.textContent).toContain(viewSwitch.SCENE_FAILED_TITLE);
     expect(overlay()?.parentElement).toBe(container());
     expect(G.loader).toBeUndefined();
 
     state.noWebGL = false;
-    turn(0);
-    turn(90);
+    await turn(0);
+    await turn(90);
     expect(state.runners).toHaveLength(0);
   });
 });

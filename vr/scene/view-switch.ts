@@ -1,18 +1,19 @@
 import type { AppEntry } from "../../catalogue/app-entry";
 import { screenOrientation } from "../../platform/runtime/runtime";
-import { SceneRunner, SceneUnavailableError } from "../../platform/scene/scene-runner";
+import type { SceneRunner } from "../../platform/scene/scene-runner";
 import { Loader } from "../lib/loader";
 import { G } from "./g";
 import {
   requestSceneLoads,
+  SCENE_ENGINE_FAILED_REASON,
   SCENE_LOAD_TIME_LIMIT_MS,
   SCENE_LOAD_TIMEOUT_REASON,
   SCENE_NO_3D_REASON,
   showSceneFailure,
 } from "./scene-loading";
-import { init } from "./scene-start";
 
 export {
+  SCENE_ENGINE_FAILED_REASON,
   SCENE_FAILED_TITLE,
   SCENE_LOAD_TIME_LIMIT_MS,
   SCENE_LOAD_TIMEOUT_REASON,
@@ -36,6 +37,8 @@ const vrLoadMessage = document.getElementById("vrLoadMessage");
 let theWindowOrientation = 0;
 /** Set once renderVR has passed its guards; the scene is built at most once per page. */
 let vrInitialized = false;
+/** The scene's build, under way or done, once renderVR has started it. */
+let build: Promise<void> = Promise.resolve();
 
 function show(element: HTMLElement | null): void {
   if (element) element.style.display = "block";
@@ -82,7 +85,11 @@ function showFailure(reason: string): void {
   showSceneFailure(vrLoadMessage, reason);
 }
 
-/** Builds the stereo scene once, after a catalogue copy has arrived; `init` runs when its loads are done. */
+/**
+ * Builds the stereo scene once, after a catalogue copy has arrived; `init` runs when its loads are
+ * done. The scene engine (renderer, scene classes, scene start) is loaded first, under the loading
+ * text: the upright browser never needs it.
+ */
 export function renderVR(): void {
   if (vrInitialized) return;
   if (G.appData === undefined || G.appData === null) return;
@@ -90,14 +97,29 @@ export function renderVR(): void {
   if (!sceneContainer) return;
 
   show(vrLoadMessage);
+  // Marked built at once: every later event finds the build under way.
+  vrInitialized = true;
+  build = import("./scene-engine").then(
+    (engine) => startScene(engine, sceneContainer),
+    (error: unknown) => {
+      console.warn("the scene engine did not load", error);
+      showFailure(SCENE_ENGINE_FAILED_REASON);
+    },
+  );
+}
 
+/** Settles when the scene's build, once started, has made its runner and requested its loads (or failed). */
+export function sceneBuilt(): Promise<void> {
+  return build;
+}
+
+function startScene(engine: typeof import("./scene-engine"), sceneContainer: HTMLElement): void {
   let app: SceneRunner;
   try {
-    app = new SceneRunner(sceneContainer, { stereo: true });
+    app = new engine.SceneRunner(sceneContainer, { stereo: true });
   } catch (error) {
-    if (!(error instanceof SceneUnavailableError)) throw error;
-    // Marked built all the same: every later event would fail the same way.
-    vrInitialized = true;
+    if (!(error instanceof engine.SceneUnavailableError)) throw error;
+    // Every later event would fail the same way.
     showFailure(SCENE_NO_3D_REASON);
     return;
   }
@@ -106,8 +128,7 @@ export function renderVR(): void {
 
   const loader = new Loader();
   G.loader = loader;
-  const loads = requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, init, showFailure);
-  vrInitialized = true;
+  const loads = requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, engine.init, showFailure);
 
   // A counted texture that never arrives would otherwise leave "LOADING" up for ever. A late
   // arrival still starts the scene, which then takes the notice away. A build that threw has

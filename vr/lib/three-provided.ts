@@ -1,0 +1,28 @@
+// Hands three.js to the modules of the main page's first script; the scene engine (and the
+// desktop page, which loads everything at once) imports this before the scene's classes.
+import {
+  CanvasTexture,
+  DoubleSide,
+  Mesh,
+  MeshBasicMaterial,
+  NoColorSpace,
+  NormalBlending,
+  PlaneGeometry,
+  RepeatWrapping,
+  SRGBColorSpace,
+  TextureLoader,
+} from "three";
+import { provideThree } from "./scene-three";
+
+provideThree({
+  CanvasTexture,
+  DoubleSide,
+  Mesh,
+  MeshBasicMaterial,
+  NoColorSpace,
+  NormalBlending,
+  PlaneGeometry,
+  RepeatWrapping,
+  SRGBColorSpace,
+  TextureLoader,
+});
