@@ -44,10 +44,12 @@ function send(
   path: string,
   body?: string,
   type?: string,
+  origin?: string,
 ): Promise<RawAnswer> {
   const url = new URL(host.url);
   return new Promise((done, fail) => {
-    const headers = type === undefined ? {} : { "content-type": type };
+    const headers: Record<string, string> = type === undefined ? {} : { "content-type": type };
+    if (origin !== undefined) headers.origin = origin;
     const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
       let text = "";
       res.on("data", (chunk) => {
@@ -172,6 +174,26 @@ describe("host endpoints", () => {
     expect(set.status).toBe(200);
     await send(host, "POST", "/__host/extension", '{"id":"1","action":"listApps"}', "text/plain");
   });
+
+  it.each([
+    [
+      "the extension",
+      "/__host/extension",
+      '{"id":"2","action":"launchOrDownloadApp","param":"x"}',
+      "text/plain",
+    ],
+    ["the configuration", "/__host/config", '{"installed":["evil"]}', JSON_TYPE],
+  ])(
+    "refuses a page of another site that posts to %s, and takes the host's own pages",
+    async (_, path, body, type) => {
+      const foreign = await send(host, "POST", path, body, type, "http://evil.example");
+      expect([foreign.status, foreign.body]).toEqual([403, expect.stringMatching(/evil\.example/)]);
+      expect(JSON.parse((await get(host, "/__host/config")).body)).toMatchObject(kept);
+      expect(JSON.parse((await get(host, "/__host/log")).body)).toEqual([{ id: "1", action: "listApps" }]);
+      const own = await send(host, "POST", path, body, type, new URL(host.url).origin);
+      expect(own.status).toBe(200);
+    },
+  );
 
   it.each([
     // [method, path, body, content type, status, what the answer says]

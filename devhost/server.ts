@@ -119,6 +119,19 @@ function readBody(request: IncomingMessage, limit = BODY_LIMIT): Promise<string>
   });
 }
 
+/**
+ * A page of another site may post plain text to the host without the browser asking first, and
+ * the extension's channel takes plain text: a browser names the page's site in `Origin`, so a
+ * request that names another site than the host's own is refused. Clients that are not pages
+ * (the tests, curl) send no `Origin` and are taken.
+ */
+function refuseOtherSites(request: IncomingMessage): void {
+  const origin = request.headers.origin;
+  if (origin === undefined) return;
+  if (origin !== `http://${request.headers.host}`)
+    throw new Refusal(403, `requests from ${origin} are not taken: only the host's own pages talk to it`);
+}
+
 /** Whether the request says its body is JSON ("application/json", with any parameters). */
 function isJSONBody(request: IncomingMessage): boolean {
   const type = request.headers["content-type"] ?? "";
@@ -297,6 +310,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const handler = Object.hasOwn(endpoint, method) ? endpoint[method] : undefined;
     if (!handler) return methodNotAllowed(response, Object.keys(endpoint));
     try {
+      if (method === "POST") refuseOtherSites(request);
       await handler(request, response, path);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
