@@ -1,13 +1,12 @@
 import * as THREE from "three";
-import { vibrate } from "../../platform/runtime/runtime";
 import { G, type ScreenEdges, type Selectable } from "./g";
+import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
 
 /** A cockpit button: a registered sphere whose selection is its action. */
 export type CockpitButton = Pickable & Selectable;
 
 const BUTTON_RADIUS = 1;
-const VIBRATE_MS = 10;
 const HIGHLIGHT_SCALE = 1.1;
 /** The label floats above the button: its radius plus half a label's height. */
 const LABEL_LIFT = 1.5;
@@ -84,17 +83,9 @@ export class Cockpit {
     this.buttons.push(button);
     this.offsets.push(offset);
 
-    button.hoverOver = () => {
-      G.setOverObject(button);
-      G.cursor!.fill();
-      this.highlight(button, true);
-      vibrate(VIBRATE_MS);
-    };
-    button.hoverOut = () => {
-      G.setOverObject(null);
-      G.cursor!.empty();
-      this.highlight(button, false);
-    };
+    const highlight: Highlight = (on) => this.highlight(button, on);
+    button.hoverOver = () => gazeOver(button, highlight);
+    button.hoverOut = () => gazeOut(highlight);
 
     const label = G.textCreator.createMesh(text, {});
     button.add(label);

@@ -1,11 +1,11 @@
 import * as THREE from "three";
 import { hostExtension } from "../../bridge/host-extension";
-import { vibrate } from "../../platform/runtime/runtime";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { VisualComponent } from "../../platform/scene/visual-component";
 import { TextCreator } from "../lib/text-creator";
 import { G, type Selectable } from "./g";
+import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
 
 /** The construction record of a dialog. */
@@ -27,7 +27,6 @@ const BUTTON_WIDTH = 0.75;
 const BUTTON_HEIGHT = 0.375;
 const BUTTON_OVER_COLOR = 1.25;
 const BUTTON_OVER_SCALE = 1.05;
-const VIBRATE_MS = 10;
 /** The dialog opens this far along -z from the camera object. */
 const DIALOG_GAP = 3;
 /** The host request follows the select after this many milliseconds. */
@@ -164,17 +163,10 @@ export class DialogScript extends ScriptComponent {
     this.hide();
   }
 
-  onButtonOver(button: DialogButton): void {
-    G.cursor!.fill();
-    button.material.color.setScalar(BUTTON_OVER_COLOR);
-    button.scale.setScalar(BUTTON_OVER_SCALE);
-    vibrate(VIBRATE_MS);
-  }
-
-  onButtonOut(button: DialogButton): void {
-    G.cursor!.empty();
-    button.material.color.setScalar(1);
-    button.scale.setScalar(1);
+  /** A button under the gaze is drawn brighter and a little larger. */
+  highlight(button: DialogButton, on: boolean): void {
+    button.material.color.setScalar(on ? BUTTON_OVER_COLOR : 1);
+    button.scale.setScalar(on ? BUTTON_OVER_SCALE : 1);
   }
 
   private own(): SceneEntity {
@@ -266,14 +258,9 @@ function addButton(
   const button: DialogButton = Object.assign(plane, { select: () => action() });
   addChild(entity, x, -0.5, z, button);
   G.objectControls!.add(button);
-  button.hoverOver = () => {
-    G.setOverObject(button);
-    script.onButtonOver(button);
-  };
-  button.hoverOut = () => {
-    G.setOverObject(null);
-    script.onButtonOut(button);
-  };
+  const highlight: Highlight = (on) => script.highlight(button, on);
+  button.hoverOver = () => gazeOver(button, highlight);
+  button.hoverOut = () => gazeOut(highlight);
 }
 
 /**

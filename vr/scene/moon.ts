@@ -1,14 +1,13 @@
 import * as THREE from "three";
-import { vibrate } from "../../platform/runtime/runtime";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { G } from "./g";
+import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
 import type { Planet } from "./planet";
 
 const TWO_PI = 2 * Math.PI;
 const RING_SEGMENTS = 100;
-const VIBRATE_MS = 10;
 const HIGHLIGHT_COLOR = 1.333;
 const HIGHLIGHT_SCALE = 1.1;
 const LABEL_LIFT = 1.5;
@@ -98,8 +97,10 @@ export class MoonScript extends ScriptComponent {
     ) as MoonScript["mesh"];
     // Placed on the ring by the first update, which comes before the first drawing.
     this.orbit.add(this.mesh);
-    this.mesh.hoverOver = () => this.hoverOver();
-    this.mesh.hoverOut = () => this.hoverOut();
+    const highlight: Highlight = (on) => this.highlight(on);
+    // On its orbit the moon only takes a tap; the dwell starts once it stands in the grid.
+    this.mesh.hoverOver = () => gazeOver(this, highlight, this.inGrid);
+    this.mesh.hoverOut = () => gazeOut(highlight);
     this.mesh.select = () => this.select();
 
     this.label = G.textCreator.createMesh(this.name, {});
@@ -132,20 +133,6 @@ export class MoonScript extends ScriptComponent {
     const target = this.mesh.getWorldPosition(new THREE.Vector3());
     target.z += CAMERA_GAP;
     G.tweenCamera(target, { cb: () => this.openDialog() });
-  }
-
-  private hoverOver(): void {
-    G.setOverObject(this);
-    if (!this.inGrid) return;
-    G.cursor!.fill();
-    this.highlight(true);
-    vibrate(VIBRATE_MS);
-  }
-
-  private hoverOut(): void {
-    G.setOverObject(null);
-    G.cursor!.empty();
-    this.highlight(false);
   }
 
   private openDialog(): void {

@@ -1,6 +1,6 @@
 import * as THREE from "three";
-import { vibrate } from "../../platform/runtime/runtime";
 import { G } from "./g";
+import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { MoonScript } from "./moon";
 import type { Pickable } from "./pickable";
 
@@ -16,7 +16,6 @@ export interface CategoryRecord {
 
 /** How long after a selection the first page leaves its orbits for the grid, in milliseconds. */
 const GRID_DELAY_MS = 1500;
-const VIBRATE_MS = 10;
 const LABEL_SCALE = 10;
 const LABEL_LIFT = 25;
 
@@ -127,18 +126,10 @@ export class Planet {
     }
 
     G.objectControls!.add(this.mesh);
-    this.mesh.hoverOver = () => {
-      G.setOverObject(this);
-      if (this.selected) return;
-      G.cursor!.fill();
-      this.highlight(true);
-      vibrate(VIBRATE_MS);
-    };
-    this.mesh.hoverOut = () => {
-      G.setOverObject(null);
-      G.cursor!.empty();
-      this.highlight(false);
-    };
+    const highlight: Highlight = (on) => this.highlight(on);
+    // A selected planet starts no dwell, but a tap or key D still selects it.
+    this.mesh.hoverOver = () => gazeOver(this, highlight, !this.selected);
+    this.mesh.hoverOut = () => gazeOut(highlight);
     this.mesh.select = () => this.select();
 
     this.label = G.textCreator.createMesh(data.name, {});
