@@ -2,7 +2,7 @@ import * as THREE from "three";
 import { vibrate } from "../../platform/runtime/runtime";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
-import { G } from "./g";
+import { G, shared } from "./g";
 import type { Pickable } from "./pickable";
 import type { Planet } from "./planet";
 
@@ -149,7 +149,7 @@ export class MoonScript extends ScriptComponent {
   }
 
   private openDialog(): void {
-    const dialog = G.dialog!;
+    const dialog = shared("dialog");
     dialog.setMessage(`"${this.name}"?`);
     dialog.setAppId(this.appId);
     dialog.setPrice(this.price);
@@ -169,7 +169,7 @@ export function Moon(
   const entity = new SceneEntity();
   const script = new MoonScript(planet, texture, name, appId, price);
   entity.attach(script);
-  G.app!.add(entity);
+  shared("app").add(entity);
   return script;
 }
 

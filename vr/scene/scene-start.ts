@@ -52,7 +52,7 @@ export function buildScene(app: SceneRunner, steps: SceneStartSteps): void {
   const objectControls = new ObjectControls(viewCamera);
   G.objectControls = objectControls;
 
-  new G.AppsManager().createCategories();
+  G.planets = new G.AppsManager().createCategories();
   const backgroundManager = new G.BackgroundManager();
 
   cameraObject.attach(objectControls);
