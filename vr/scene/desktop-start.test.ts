@@ -311,6 +311,17 @@ describe("desktop start", () => {
     },
   );
 
+  it("drops the catalogue's entries that are not records, as the phone's browser does, and starts", async () => {
+    await loadPage();
+    deliver.catalogue([null, catalogue[0], "Star Atlas", 7, [catalogue[1]], catalogue[1]]);
+    deliver.point();
+    deliver.planet();
+    deliver.shaders();
+    expect(G.appData).toEqual(catalogue);
+    expect(state.log).toContain("createCategories of 2 apps");
+    expect(overlay()).toBeNull();
+  });
+
   it.each<[string, () => void]>([
     ["an object", () => deliver.catalogue({ apps: catalogue })],
     ["a text", () => deliver.catalogue("apps")],
@@ -479,7 +490,7 @@ describe("scene start order", () => {
       G.app = new SceneRunner(document.getElementById("container") as HTMLElement, { stereo: true });
       G.appData = catalogue;
       G.controlsActive = controlsActive;
-      const { init } = await import("./scene-start");
+      const { init } = await import("./phone-start");
       init();
       expect(state.log).toEqual([
         ...common.beforeController,
