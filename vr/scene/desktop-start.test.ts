@@ -209,13 +209,15 @@ async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 3; i++) await Promise.resolve();
 }
 
-/** A freshly loaded page: new G, fakes in place, then the desktop start's module. */
+/** A freshly loaded page: new G, fakes in place, then the desktop start's module, started as the page's entry starts it. */
 async function loadPage(): Promise<typeof import("./desktop-start")> {
   vi.resetModules();
   G = (await import("./g")).G;
   await defineFakeClasses();
   await watchPlatform();
   const start = await import("./desktop-start");
+  // As the page's entry does once every scene module is in.
+  start.startDesktopPage();
   await flushMicrotasks();
   return start;
 }

@@ -84,6 +84,11 @@ function startOnce(): void {
   startDesktopScene();
 }
 
-// The page's entry imports the scene's classes after this module; a microtask runs once they are all in.
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startOnce);
-else queueMicrotask(startOnce);
+/**
+ * Starts the desktop scene once the document is ready, and only once. The page's entry calls it
+ * after importing every scene module; the start still waits a microtask, as when it started itself.
+ */
+export function startDesktopPage(): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startOnce);
+  else queueMicrotask(startOnce);
+}

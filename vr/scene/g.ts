@@ -77,8 +77,9 @@ export interface GCore {
   /** Started when G is made; only its elapsed seconds are read. */
   clock: SceneClock;
 
-  // Shared objects, unset until the scene is built: appData from the first catalogue copy; app,
-  // loader, texturesToLoad, TEXTURES, shaders and init from renderVR; the rest from init.
+  // Shared objects, unset until the scene is built; read them through `shared`. appData is the
+  // catalogue copy (scene-catalogue.ts); the scene start (scene-start.ts) sets the rest: app,
+  // loader, texturesToLoad, TEXTURES, shaders and init as it starts, the others as it builds.
   appData?: AppEntry[];
   app?: SceneRunner;
   loader?: Loader;
