@@ -10,7 +10,7 @@ export default defineConfig({
       {
         test: {
           name: "web",
-          include: ["{bridge,catalogue,vr,platform}/**/*.test.ts"],
+          include: ["{pages,bridge,catalogue,vr,platform}/**/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["test/unit/setup.ts"],
         },

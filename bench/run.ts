@@ -450,7 +450,8 @@ async function main(): Promise<number> {
       },
     ];
     const byKey = (key: ScenarioKey) => scenarios.find((s) => s.key === key);
-    const desktop = byKey("desktop")!;
+    const desktop = byKey("desktop");
+    if (!desktop) throw new Error("bench: no desktop scenario");
     if (!(await pageExists(desktopUrl))) {
       desktop.skipped = `no page at ${desktopUrl} (set BENCH_DESKTOP_URL to the desktop variant's page once it is built)`;
     }

@@ -24,7 +24,7 @@ function shimInPages(): Plugin {
 }
 
 /**
- * The pages load their entry modules from beside the resource root (`../bridge/start-page.ts`),
+ * The pages load their entry modules from beside the resource root (`../pages/start-page.ts`),
  * which the build bundles but a dev server rooted at resources/ cannot reach by that address:
  * such a script is given Vite's address for the file itself.
  */

@@ -2,6 +2,13 @@ import * as THREE from "three";
 import { type BatchLook, InstanceBatch } from "./instance-batch";
 import { type LayerRenderer, samplingKey, TextureLayers } from "./texture-layers";
 
+/** A map's entry that the batcher made before it reads it; a missing one is a fault in the batcher. */
+function entryOf<K, V>(map: { get(key: K): V | undefined }, key: K): V {
+  const value = map.get(key);
+  if (value === undefined) throw new Error("draw batcher: a batch or node has no record");
+  return value;
+}
+
 /** A batch is worth its call from this many members on. */
 const MIN_MEMBERS = 2;
 const DEFAULT_LAYERS = new THREE.Layers().mask;
@@ -195,7 +202,7 @@ export class DrawBatcher {
   update(scene: THREE.Object3D): void {
     this.frame++;
     const active = this.active;
-    for (let b = 0; b < active.length; b++) this.candidates.get(active[b])!.length = 0;
+    for (let b = 0; b < active.length; b++) entryOf(this.candidates, active[b]).length = 0;
     active.length = 0;
     // A batch with no members this frame draws nothing.
     for (let b = 0; b < this.shown.length; b++) this.shown[b].begin();
@@ -228,7 +235,7 @@ export class DrawBatcher {
       const group = nodeGroups[i];
       if (group === null) continue;
       const batch = this.runOf(group, alone[i]);
-      const list = this.candidates.get(batch)!;
+      const list = entryOf(this.candidates, batch);
       if (list.length === 0) active.push(batch);
       list.push(this.nodeRecords[i]);
     }
@@ -292,7 +299,7 @@ export class DrawBatcher {
       if (Array.isArray(material) || material.visible || this.isOff(material)) {
         const group = this.groupFor(node);
         if (group !== null) {
-          this.nodeRecords[this.nodes.length] = this.records.get(node)!;
+          this.nodeRecords[this.nodes.length] = entryOf(this.records, node);
           if (group.frame !== this.frame) {
             group.frame = this.frame;
             group.count = 0;
@@ -458,7 +465,7 @@ export class DrawBatcher {
 
   /** Writes the batch's instances from the members it takes this frame and hangs it at the first. */
   private write(batch: InstanceBatch): void {
-    const members = this.candidates.get(batch)!;
+    const members = entryOf(this.candidates, batch);
     const frame = this.frame;
     batch.begin();
     let host: Member | null = null;
@@ -466,7 +473,8 @@ export class DrawBatcher {
       const record = members[i];
       const member = record.node;
       const material = member.material as BatchedMaterial;
-      const materialRecord = record.materialRecord!;
+      const materialRecord = record.materialRecord;
+      if (materialRecord === null) throw new Error("draw batcher: a batched member has no material record");
       host = member;
       if (!record.culledOff) {
         record.frustumCulled = member.frustumCulled;

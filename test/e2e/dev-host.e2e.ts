@@ -47,7 +47,7 @@ describe("development host", () => {
     const scripts = await page.evaluate(() =>
       performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
     );
-    expect(scripts).toContain(`/@fs${ROOT}/catalogue/main-page.ts`);
+    expect(scripts).toContain(`/@fs${ROOT}/pages/main-page.ts`);
     expect(scripts.filter((path) => path.includes("/bundle/"))).toEqual([]);
 
     await startScene(phone);

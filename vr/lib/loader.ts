@@ -209,15 +209,17 @@ export class Loader {
   }
 
   addFailure(name: string, link: string): void {
-    if (!this.failureDialog) this.addFailureDialog();
-    const dialog = this.failureDialog!;
+    const { dialog, list } =
+      this.failureDialog && this.failureList
+        ? { dialog: this.failureDialog, list: this.failureList }
+        : this.addFailureDialog();
 
     const anchor = document.createElement("a");
     anchor.href = link;
     anchor.target = "_blank";
     anchor.rel = "noopener";
     anchor.textContent = `   ${name}   `;
-    this.failureList!.appendChild(anchor);
+    list.appendChild(anchor);
     this.failures.push({ name, link: anchor });
 
     const top = window.innerHeight / 2 - dialog.offsetHeight / 2;
@@ -228,7 +230,7 @@ export class Loader {
     dialog.style.left = `${Math.max(left, 5)}px`;
   }
 
-  addFailureDialog(): void {
+  addFailureDialog(): { dialog: HTMLDivElement; list: HTMLParagraphElement } {
     const dialog = document.createElement("div");
     dialog.id = "failureDialog";
     const heading = document.createElement("h2");
@@ -249,6 +251,7 @@ export class Loader {
     this.failureList = list;
     this.failureLink = link;
     this.failureImg = img;
+    return { dialog, list };
   }
 
   addStartButton(): void {

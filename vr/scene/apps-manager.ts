@@ -37,11 +37,9 @@ export class AppsManager {
     category("Videos", 0, 25, -150),
   ];
 
-  constructor() {
-    G.planets = [];
-  }
-
-  createCategories(): void {
+  /** Makes the planets in menu order and returns them; the scene build shares them as `G.planets`. */
+  createCategories(): Planet[] {
+    const planets: Planet[] = [];
     const records = G.appData ?? [];
     for (const item of this.menuItems) {
       item.textures = [];
@@ -61,9 +59,10 @@ export class AppsManager {
         item.prices.push(priceText(record));
       }
       const planet = new Planet(item);
-      G.planets!.push(planet);
+      planets.push(planet);
       planet.createMoons();
     }
+    return planets;
   }
 }
 

@@ -1,5 +1,5 @@
 import * as THREE from "three";
-import { G, type ScreenEdges, type Selectable } from "./g";
+import { G, type ScreenEdges, type Selectable, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
 
@@ -46,14 +46,14 @@ export class Cockpit {
       new THREE.Vector3(this.buttonXOffset, y, this.buttonDepth),
       geometry,
       material,
-      () => G.eventEmitter!.trigger("forward"),
+      () => shared("eventEmitter").trigger("forward"),
     );
     this.backButton = this.makeButton(
       "Back",
       new THREE.Vector3(-this.buttonXOffset, y, this.buttonDepth),
       geometry,
       material,
-      () => G.eventEmitter!.trigger("back"),
+      () => shared("eventEmitter").trigger("back"),
     );
   }
 
@@ -78,8 +78,8 @@ export class Cockpit {
     const button = Object.assign(new THREE.Mesh(geometry, material), { select: action }) as CockpitButton;
     // The camera object starts at the origin, so the offsets are the first positions.
     button.position.copy(offset);
-    G.scene!.add(button);
-    G.objectControls!.add(button);
+    shared("scene").add(button);
+    shared("objectControls").add(button);
     this.buttons.push(button);
     this.offsets.push(offset);
 

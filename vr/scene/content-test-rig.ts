@@ -129,7 +129,8 @@ export function buildTestScene(
 
   const controls = new ObjectControls(G.viewCamera);
   G.objectControls = controls;
-  new AppsManager().createCategories();
+  const planets = new AppsManager().createCategories();
+  G.planets = planets;
   cameraObject.attach(controls);
 
   const ring = new THREE.BufferGeometry();
@@ -150,7 +151,7 @@ export function buildTestScene(
   onTestFinished(() => app.dispose());
   return {
     app,
-    planets: G.planets!,
+    planets,
     dialog,
     cockpit,
     controls,

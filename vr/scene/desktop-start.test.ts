@@ -209,13 +209,15 @@ async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 3; i++) await Promise.resolve();
 }
 
-/** A freshly loaded page: new G, fakes in place, then the desktop start's module. */
+/** A freshly loaded page: new G, fakes in place, then the desktop start's module, started as the page's entry starts it. */
 async function loadPage(): Promise<typeof import("./desktop-start")> {
   vi.resetModules();
   G = (await import("./g")).G;
   await defineFakeClasses();
   await watchPlatform();
   const start = await import("./desktop-start");
+  // As the page's entry does once every scene module is in.
+  start.startDesktopPage();
   await flushMicrotasks();
   return start;
 }
@@ -310,6 +312,17 @@ describe("desktop start", () => {
       expect(state.log).toContain("createCategories of 2 apps");
     },
   );
+
+  it("drops the catalogue's entries that are not records, as the phone's browser does, and starts", async () => {
+    await loadPage();
+    deliver.catalogue([null, catalogue[0], "Star Atlas", 7, [catalogue[1]], catalogue[1]]);
+    deliver.point();
+    deliver.planet();
+    deliver.shaders();
+    expect(G.appData).toEqual(catalogue);
+    expect(state.log).toContain("createCategories of 2 apps");
+    expect(overlay()).toBeNull();
+  });
 
   it.each<[string, () => void]>([
     ["an object", () => deliver.catalogue({ apps: catalogue })],
@@ -479,7 +492,7 @@ describe("scene start order", () => {
       G.app = new SceneRunner(document.getElementById("container") as HTMLElement, { stereo: true });
       G.appData = catalogue;
       G.controlsActive = controlsActive;
-      const { init } = await import("./scene-start");
+      const { init } = await import("./phone-start");
       init();
       expect(state.log).toEqual([
         ...common.beforeController,

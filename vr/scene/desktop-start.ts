@@ -1,21 +1,12 @@
 import "../lib/three-provided";
 import { hostExtension } from "../../bridge/host-extension";
-import type { AppEntry } from "../../catalogue/app-entry";
-import { loadJSON, releaseLaunchScreen } from "../../platform/runtime/runtime";
+import { releaseLaunchScreen } from "../../platform/runtime/runtime";
 import type { CameraComponent } from "../../platform/scene/camera-component";
 import { createFirstPersonController, FirstPersonScript } from "../../platform/scene/first-person-controller";
-import { SceneRunner, SceneUnavailableError } from "../../platform/scene/scene-runner";
-import { Loader } from "../lib/loader";
+import type { SceneRunner } from "../../platform/scene/scene-runner";
 import { G } from "./g";
-import {
-  DESKTOP_NO_3D_REASON,
-  requestSceneLoads,
-  SCENE_CATALOGUE_FAILED_REASON,
-  SCENE_LOAD_TIME_LIMIT_MS,
-  SCENE_LOAD_TIMEOUT_REASON,
-  showSceneFailure,
-} from "./scene-loading";
-import { buildScene } from "./scene-start";
+import { DESKTOP_NO_3D_REASON, showSceneFailure } from "./scene-loading";
+import { buildScene, startScene } from "./scene-start";
 
 /** The catalogue copy of the desktop page; the phone's scene gets its copy from the browser instead. */
 export const CATALOGUE_FILE = "assets/vrapps.json";
@@ -73,49 +64,16 @@ function startDesktopScene(): void {
 
   const container = document.getElementById("container");
   if (!container) throw new Error('desktop start: the page has no element "container"');
-  let app: SceneRunner;
-  try {
-    app = new SceneRunner(container, { stereo: false, stats: true });
-  } catch (error) {
-    if (!(error instanceof SceneUnavailableError)) throw error;
-    showFailure(DESKTOP_NO_3D_REASON);
-    return;
-  }
-  G.app = app;
-
-  const loader = new Loader();
-  G.loader = loader;
-  // Only a list counts as the catalogue; anything else leaves the count short, as a failed request does.
-  let catalogueArrived = false;
-  let catalogueFailed = false;
-  const catalogueFailure = (status: string) => {
-    catalogueFailed = true;
-    console.warn(`desktop scene: ${CATALOGUE_FILE} did not load (${status})`);
-    showFailure(SCENE_CATALOGUE_FAILED_REASON);
-  };
-  loader.addLoad();
-  loadJSON(
-    CATALOGUE_FILE,
-    (data) => {
-      if (!Array.isArray(data)) {
-        catalogueFailure("not a list of apps");
-        return;
-      }
-      catalogueArrived = true;
-      G.appData = data as AppEntry[];
-      loader.onLoad();
-    },
-    catalogueFailure,
-  );
-
-  const loads = requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, desktopInit, showFailure);
-
-  // A load that never completes would otherwise leave "LOADING" up for ever. A late arrival
-  // still starts the scene, which then takes the notice away.
-  setTimeout(() => {
-    if (loader.hasStarted || catalogueFailed || loads.buildError !== undefined) return;
-    showFailure(catalogueArrived ? SCENE_LOAD_TIMEOUT_REASON : SCENE_CATALOGUE_FAILED_REASON);
-  }, SCENE_LOAD_TIME_LIMIT_MS);
+  startScene({
+    container,
+    runner: { stereo: false, stats: true },
+    no3DReason: DESKTOP_NO_3D_REASON,
+    textures: TEXTURES_TO_LOAD,
+    shaderFolder: SHADER_FOLDER,
+    init: desktopInit,
+    showFailure,
+    catalogue: { file: CATALOGUE_FILE, logPrefix: "desktop scene" },
+  });
 }
 
 let started = false;
@@ -126,6 +84,11 @@ function startOnce(): void {
   startDesktopScene();
 }
 
-// The page's entry imports the scene's classes after this module; a microtask runs once they are all in.
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startOnce);
-else queueMicrotask(startOnce);
+/**
+ * Starts the desktop scene once the document is ready, and only once. The page's entry calls it
+ * after importing every scene module; the start still waits a microtask, as when it started itself.
+ */
+export function startDesktopPage(): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startOnce);
+  else queueMicrotask(startOnce);
+}

@@ -4,7 +4,7 @@ import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { VisualComponent } from "../../platform/scene/visual-component";
 import { TextCreator } from "../lib/text-creator";
-import { G, type Selectable } from "./g";
+import { G, type Selectable, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
 
@@ -129,7 +129,7 @@ export class DialogScript extends ScriptComponent {
 
   /** Opens the dialog straight ahead of the camera object, where it stays until closed. */
   start(): void {
-    const camera = G.cameraObject!.transform.position;
+    const camera = shared("cameraObject").transform.position;
     this.own().transform.position.set(camera.x, camera.y, camera.z - DIALOG_GAP);
     this.show();
   }
@@ -257,7 +257,7 @@ function addButton(
   // Whatever the caller passes (the picker on key D, nothing after a dwell or tap) is ignored.
   const button: DialogButton = Object.assign(plane, { select: () => action() });
   addChild(entity, x, -0.5, z, button);
-  G.objectControls!.add(button);
+  shared("objectControls").add(button);
   const highlight: Highlight = (on) => script.highlight(button, on);
   button.hoverOver = () => gazeOver(button, highlight);
   button.hoverOut = () => gazeOut(highlight);
@@ -289,7 +289,7 @@ export function Dialog(param: DialogParam = {}): SceneEntity {
   const script = new DialogScript(param);
   entity.attach(script);
   entity.transform.position.set(0, 0, -150);
-  G.objectControls!.add(backdrop);
+  shared("objectControls").add(backdrop);
 
   const titles = labelMaker("blue", "#FFFFFD");
   addChild(entity, 0, 0.6, BEHIND, makeLabel(titles, "Install", TITLE_SCALE));

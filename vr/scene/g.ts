@@ -77,8 +77,9 @@ export interface GCore {
   /** Started when G is made; only its elapsed seconds are read. */
   clock: SceneClock;
 
-  // Shared objects, unset until the scene is built: appData from the first catalogue copy; app,
-  // loader, texturesToLoad, TEXTURES, shaders and init from renderVR; the rest from init.
+  // Shared objects, unset until the scene is built; read them through `shared`. appData is the
+  // catalogue copy (scene-catalogue.ts); the scene start (scene-start.ts) sets the rest: app,
+  // loader, texturesToLoad, TEXTURES, shaders and init as it starts, the others as it builds.
   appData?: AppEntry[];
   app?: SceneRunner;
   loader?: Loader;
@@ -123,9 +124,19 @@ export interface GNamespace extends GCore {}
 /** The shared label maker's font. */
 const SCENE_FONT = "sans-serif";
 
-function required<T>(value: T | undefined, name: string): T {
-  if (value === undefined) throw new Error(`G.${name} is not set yet`);
-  return value;
+/** G's members that stay unset until the scene is built (the shared objects). */
+export type SharedName = {
+  [K in keyof GNamespace]-?: undefined extends GNamespace[K] ? K : never;
+}[keyof GNamespace];
+
+/**
+ * One of G's shared objects, read where the scene relies on it being built: an unset one throws,
+ * naming it, instead of failing later on an undefined value.
+ */
+export function shared<K extends SharedName>(name: K): NonNullable<GNamespace[K]> {
+  const value = G[name];
+  if (value === undefined || value === null) throw new Error(`G.${name} is not set yet`);
+  return value as NonNullable<GNamespace[K]>;
 }
 
 /**
@@ -207,7 +218,7 @@ const core: GCore = {
   },
 
   tweenObject(node, target, options) {
-    const group = required(G.app, "app").animations;
+    const group = shared("app").animations;
     // From where the node was last drawn; each step writes the node's own (parent-relative) position.
     const point = new Vector3().setFromMatrixPosition(node.matrixWorld);
     animateValues(group, point, { x: target.x, y: target.y, z: target.z }, G.transitionTime, {
@@ -219,8 +230,8 @@ const core: GCore = {
   },
 
   tweenCamera(target, options) {
-    const group = required(G.app, "app").animations;
-    const position = required(G.cameraObject, "cameraObject").transform.position;
+    const group = shared("app").animations;
+    const position = shared("cameraObject").transform.position;
     const point = position.clone();
     animateValues(group, point, { x: target.x, y: target.y, z: target.z }, G.transitionTime, {
       onStep: () => {
@@ -232,20 +243,20 @@ const core: GCore = {
   },
 
   fadeObject(node, opacity) {
-    const group = required(G.app, "app").animations;
+    const group = shared("app").animations;
     const materials = Array.isArray(node.material) ? node.material : [node.material];
     for (const material of materials) animateValues(group, material, { opacity }, G.transitionTime);
   },
 
   loadTextures() {
-    for (const { name, file } of required(G.texturesToLoad, "texturesToLoad")) G.loadTexture(name, file);
+    for (const { name, file } of shared("texturesToLoad")) G.loadTexture(name, file);
   },
 
   loadTexture(name, file) {
     const THREE = sceneThree();
     textureLoader ??= new THREE.TextureLoader();
-    const loader = required(G.loader, "loader");
-    const textures = required(G.TEXTURES, "TEXTURES");
+    const loader = shared("loader");
+    const textures = shared("TEXTURES");
     loader.addLoad();
     // Counted before the load starts, so its completion can never come ahead of its count.
     const texture = textureLoader.load(file, () => loader.onLoad());

@@ -1,5 +1,5 @@
 import { vibrate } from "../../platform/runtime/runtime";
-import { G, type Selectable } from "./g";
+import { G, type Selectable, shared } from "./g";
 
 /** Shows (true) or clears (false) a target's look while the gaze rests on it. */
 export type Highlight = (on: boolean) => void;
@@ -15,7 +15,7 @@ const VIBRATE_MS = 10;
 export function gazeOver(overObject: Selectable, highlight: Highlight, dwell = true): void {
   G.setOverObject(overObject);
   if (!dwell) return;
-  G.cursor!.fill();
+  shared("cursor").fill();
   highlight(true);
   vibrate(VIBRATE_MS);
 }
@@ -23,6 +23,6 @@ export function gazeOver(overObject: Selectable, highlight: Highlight, dwell = t
 /** The gaze left the mesh: a tap selects nothing, the cursor empties and the look is cleared. */
 export function gazeOut(highlight: Highlight): void {
   G.setOverObject(null);
-  G.cursor!.empty();
+  shared("cursor").empty();
   highlight(false);
 }

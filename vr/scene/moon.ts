@@ -1,7 +1,7 @@
 import * as THREE from "three";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
-import { G } from "./g";
+import { G, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
 import type { Planet } from "./planet";
@@ -136,7 +136,7 @@ export class MoonScript extends ScriptComponent {
   }
 
   private openDialog(): void {
-    const dialog = G.dialog!;
+    const dialog = shared("dialog");
     dialog.setMessage(`"${this.name}"?`);
     dialog.setAppId(this.appId);
     dialog.setPrice(this.price);
@@ -156,7 +156,7 @@ export function Moon(
   const entity = new SceneEntity();
   const script = new MoonScript(planet, texture, name, appId, price);
   entity.attach(script);
-  G.app!.add(entity);
+  shared("app").add(entity);
   return script;
 }
 

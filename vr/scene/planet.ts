@@ -1,5 +1,5 @@
 import * as THREE from "three";
-import { G } from "./g";
+import { G, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { MoonScript } from "./moon";
 import type { Pickable } from "./pickable";
@@ -89,7 +89,7 @@ export class Planet {
     });
     sphereGeometry ??= new THREE.SphereGeometry(this.radius, 32, 32);
     this.mesh = new THREE.Mesh(sphereGeometry, this.material) as Planet["mesh"];
-    G.scene!.add(this.mesh);
+    shared("scene").add(this.mesh);
     this.mesh.position.copy(data.position);
     // The sphere never moves again: its matrix is made once instead of every frame.
     this.mesh.updateMatrix();
@@ -108,8 +108,8 @@ export class Planet {
     }
     this.stop = new THREE.Vector3(data.position.x, data.position.y, this.camZ);
 
-    G.eventEmitter!.on("forward", () => this.turnPage(1));
-    G.eventEmitter!.on("back", () => this.turnPage(-1));
+    shared("eventEmitter").on("forward", () => this.turnPage(1));
+    shared("eventEmitter").on("back", () => this.turnPage(-1));
 
     const { height: h, width: w } = this.gridEdges;
     const { x: px, y: py } = data.position;
@@ -125,7 +125,7 @@ export class Planet {
       );
     }
 
-    G.objectControls!.add(this.mesh);
+    shared("objectControls").add(this.mesh);
     const highlight: Highlight = (on) => this.highlight(on);
     // A selected planet starts no dwell, but a tap or key D still selects it.
     this.mesh.hoverOver = () => gazeOver(this, highlight, !this.selected);
@@ -159,7 +159,7 @@ export class Planet {
       this.wait = setTimeout(() => this.waitEnded(), GRID_DELAY_MS);
     }
     this.selected = true;
-    for (const planet of G.planets!) {
+    for (const planet of shared("planets")) {
       if (planet.id !== this.id && planet.selected) planet.deselect();
     }
   }
@@ -192,7 +192,7 @@ export class Planet {
       } else {
         moon.inGrid = true;
         moon.prevTimer = moon.timer;
-        G.scene!.attach(cube);
+        shared("scene").attach(cube);
         cube.rotation.set(0, 0, 0);
         // The spot it leaves, in the scene: the flight home ends here.
         moon.orbitPos.copy(cube.position);
@@ -200,7 +200,7 @@ export class Planet {
       G.tweenObject(cube, this.grid[i]);
       G.fadeObject(cube, 1);
       moon.label.visible = true;
-      G.objectControls!.add(cube);
+      shared("objectControls").add(cube);
     }
   }
 
@@ -224,7 +224,7 @@ export class Planet {
       });
       G.fadeObject(cube, this.transparentValue);
       moon.label.visible = false;
-      G.objectControls!.remove(cube);
+      shared("objectControls").remove(cube);
     }
   }
 

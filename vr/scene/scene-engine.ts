@@ -4,5 +4,5 @@
 // switch loads it when the scene is first built, while the loading text stands.
 import "./scene-class-scripts";
 
-export { SceneRunner, SceneUnavailableError } from "../../platform/scene/scene-runner";
-export { init } from "./scene-start";
+export { init } from "./phone-start";
+export { startScene } from "./scene-start";

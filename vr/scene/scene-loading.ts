@@ -1,7 +1,5 @@
-// What both scene starts (the phone's and the desktop page's) load and tell the user while loading.
-import type { Loader } from "../lib/loader";
-import { ShaderLoader } from "../lib/shader-loader";
-import type { GNamespace } from "./g";
+// What both scene starts (the phone's and the desktop page's) load and tell the user while loading:
+// texts and the notice only, so that the main page's first script and Node-side tests can hold them.
 
 /** How long the scene's counted loads may take before the loading text says the view failed. */
 export const SCENE_LOAD_TIME_LIMIT_MS = 20_000;
@@ -41,55 +39,4 @@ export function showSceneFailure(overlay: HTMLElement, reason: string): void {
   text.replaceChildren(SCENE_FAILED_TITLE, document.createElement("br"), line);
   text.style.whiteSpace = "normal";
   overlay.style.display = "block";
-}
-
-/** What of G the scene's loads fill in; handed in, so that this module loads without a page. */
-export type SceneLoadTarget = Pick<
-  GNamespace,
-  "texturesToLoad" | "TEXTURES" | "loadTextures" | "shaders" | "init"
->;
-
-/** What the page's load-time notice needs to know of the scene's start. */
-export interface SceneLoads {
-  /** Set when `init` threw: the notice then gives that reason, not missing pictures. */
-  buildError: unknown;
-}
-
-/**
- * Requests the scene's textures (counted on G's loader by loadTextures) and its shader texts
- * from `shaderFolder`, and has `init` run once every load counted on `loader` is in. When `init`
- * throws, `onBuildFailure` hears the reason at once and the error goes on to the page.
- */
-export function requestSceneLoads(
-  scene: SceneLoadTarget,
-  loader: Loader,
-  textures: readonly (readonly [name: string, file: string])[],
-  shaderFolder: string,
-  init: () => void,
-  onBuildFailure: (reason: string) => void = () => {},
-): SceneLoads {
-  const loads: SceneLoads = { buildError: undefined };
-  scene.texturesToLoad = textures.map(([name, file]) => ({ name, file }));
-  scene.TEXTURES = {};
-  scene.loadTextures();
-
-  const shaders = new ShaderLoader(shaderFolder);
-  scene.shaders = shaders;
-  // The set counts as one load; it is counted before any request can complete.
-  loader.addLoad();
-  for (const [file, title, type] of SCENE_SHADERS) shaders.load(file, title, type);
-
-  // Completions come as later events, so hooks set after the requests still see every one.
-  shaders.shaderSetLoaded = () => loader.onLoad();
-  loader.onStart = () => {
-    try {
-      scene.init?.();
-    } catch (error) {
-      loads.buildError = error;
-      onBuildFailure(sceneBuildFailedReason(error));
-      throw error;
-    }
-  };
-  scene.init = init;
-  return loads;
 }

@@ -39,8 +39,8 @@ vi.mock("../../platform/scene/scene-runner", async (importOriginal) => {
   return { ...original, SceneRunner: FakeRunner };
 });
 
-// The scene start builds the whole scene; here only its being run counts.
-vi.mock("./scene-start", () => ({ init: state.init }));
+// The phone's start builds the whole scene; here only its being run counts.
+vi.mock("./phone-start", () => ({ init: state.init }));
 
 type ViewSwitch = typeof import("./view-switch");
 type GModule = typeof import("./g");

@@ -1,17 +1,9 @@
-import type { AppEntry } from "../../catalogue/app-entry";
 import { screenOrientation } from "../../platform/runtime/runtime";
-import type { SceneRunner } from "../../platform/scene/scene-runner";
-import { Loader } from "../lib/loader";
 import { G } from "./g";
-import {
-  requestSceneLoads,
-  SCENE_ENGINE_FAILED_REASON,
-  SCENE_LOAD_TIME_LIMIT_MS,
-  SCENE_LOAD_TIMEOUT_REASON,
-  SCENE_NO_3D_REASON,
-  showSceneFailure,
-} from "./scene-loading";
+import { setVRApps } from "./scene-catalogue";
+import { SCENE_ENGINE_FAILED_REASON, SCENE_NO_3D_REASON, showSceneFailure } from "./scene-loading";
 
+export { setVRApps } from "./scene-catalogue";
 export {
   SCENE_ENGINE_FAILED_REASON,
   SCENE_FAILED_TITLE,
@@ -70,11 +62,6 @@ function onDeviceOrientation(): void {
   }
 }
 
-/** Stores a catalogue copy for the scene; it is read once, when the scene starts. */
-export function setVRApps(apps: AppEntry[]): void {
-  G.appData = apps;
-}
-
 /**
  * Puts a notice in place of the loading text. The notice moves into the scene container, so it
  * stands where the scene would, sideways only, and leaves the browser usable upright.
@@ -114,28 +101,15 @@ export function sceneBuilt(): Promise<void> {
 }
 
 function startScene(engine: typeof import("./scene-engine"), sceneContainer: HTMLElement): void {
-  let app: SceneRunner;
-  try {
-    app = new engine.SceneRunner(sceneContainer, { stereo: true });
-  } catch (error) {
-    if (!(error instanceof engine.SceneUnavailableError)) throw error;
-    // Every later event would fail the same way.
-    showFailure(SCENE_NO_3D_REASON);
-    return;
-  }
-  G.app = app;
-  if (G.eyeSeparation !== 0 && app.stereo) app.stereo.eyeSeparation = G.eyeSeparation;
-
-  const loader = new Loader();
-  G.loader = loader;
-  const loads = requestSceneLoads(G, loader, TEXTURES_TO_LOAD, SHADER_FOLDER, engine.init, showFailure);
-
-  // A counted texture that never arrives would otherwise leave "LOADING" up for ever. A late
-  // arrival still starts the scene, which then takes the notice away. A build that threw has
-  // said so already.
-  setTimeout(() => {
-    if (!loader.hasStarted && loads.buildError === undefined) showFailure(SCENE_LOAD_TIMEOUT_REASON);
-  }, SCENE_LOAD_TIME_LIMIT_MS);
+  engine.startScene({
+    container: sceneContainer,
+    runner: { stereo: true },
+    no3DReason: SCENE_NO_3D_REASON,
+    textures: TEXTURES_TO_LOAD,
+    shaderFolder: SHADER_FOLDER,
+    init: engine.init,
+    showFailure,
+  });
 }
 
 window.setVRApps = setVRApps;

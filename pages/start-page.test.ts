@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KestrovavrExports } from "./extension-client";
+import type { KestrovavrExports } from "../bridge/extension-client";
 
 let calls: string[][];
 let assign: ReturnType<typeof vi.fn<(address: string | URL) => void>>;

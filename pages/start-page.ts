@@ -3,9 +3,9 @@
  * directories and move on to the main page at the address the host gives for it. Nothing is
  * caught: a failing request stops the sequence where it is, and the launch screen stays up.
  */
-import { hostExtension } from "./host-extension";
-import { makeResourceWrappers } from "./resource-keys";
-import { safeAddress } from "./safe-address";
+import { hostExtension } from "../bridge/host-extension";
+import { makeResourceWrappers } from "../bridge/resource-keys";
+import { safeAddress } from "../bridge/safe-address";
 
 /** Resource directories cached before the main page opens, in this order. */
 export const RESOURCE_DIRS = ["css", "js", "img", "stylekit"] as const;
