@@ -46,9 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   // Scrolls still running finish here, so none is left over for the next test.
-  try {
-    vi.advanceTimersByTime(5000);
-  } catch {}
+  vi.advanceTimersByTime(5000);
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
