@@ -370,7 +370,14 @@ async function moonCloseUp(page: Page, name: string, picture: string): Promise<n
     camera.position.z += 4;
     camera.lookAt(target);
     camera.updateMatrixWorld();
+    // Face on, for this one drawing: the cube spins, and at some turns the middle of the view
+    // falls between two faces, where the icons' rounded corners let the dark through.
+    const turned = moon.mesh.quaternion.clone();
+    moon.mesh.quaternion.identity();
+    moon.mesh.updateMatrixWorld();
     app.renderer.render(app.scene, camera);
+    moon.mesh.quaternion.copy(turned);
+    moon.mesh.updateMatrixWorld();
     const gl = app.renderer.getContext();
     const w = gl.drawingBufferWidth;
     const h = gl.drawingBufferHeight;
