@@ -5,26 +5,13 @@
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve, sep } from "node:path";
+import { resolve } from "node:path";
 import { contentType } from "../devhost/content-types";
+import { fileUnder } from "../devhost/file-under";
 
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
-}
-
-/** The file under `root` for a URL path, or null when the path would leave it. */
-function fileUnder(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes("\0")) return null;
-  const path = resolve(root, `.${decoded}`);
-  if (path !== root && !path.startsWith(root + sep)) return null;
-  return decoded.endsWith("/") ? join(path, "index.html") : path;
 }
 
 /** Serves GET requests from the first of `roots` that has the file; 127.0.0.1, a free port. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { byId, FakeXhr, fakeHost, loadMainPage, tilePackages } from "../test/support/main-page-fixtures";
 import { buildTab, clickApp, currentTab, STORE_WEB_HOST, scrollToTab, startBrowser } from "./browser";
-import { byId, FakeXhr, fakeHost, loadMainPage, tilePackages } from "./test-support";
 
 const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36";
@@ -46,9 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   // Scrolls still running finish here, so none is left over for the next test.
-  try {
-    vi.advanceTimersByTime(5000);
-  } catch {}
+  vi.advanceTimersByTime(5000);
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();

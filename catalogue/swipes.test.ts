@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { byId, loadMainPage } from "../test/support/main-page-fixtures";
 import { dragTop, setupSwipes, swipeEndTop, swipeState, tabNames } from "./swipes";
-import { byId, loadMainPage } from "./test-support";
 
 // Lists rest at appsTop 200; a list must keep its bottom more than 100 px below that (above 300).
 const APPS_TOP = 200;

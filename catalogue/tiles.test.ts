@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { byId, FakeXhr, fakeHost, loadMainPage, tilePackages } from "../test/support/main-page-fixtures";
 import { type AppEntry, initialsOf } from "./app-entry";
 import { takeExtension } from "./main-resources";
-import { byId, FakeXhr, fakeHost, loadMainPage, tilePackages } from "./test-support";
 import {
   expandTemplate,
   renderApps,

@@ -6,10 +6,11 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { transformWithOxc } from "vite";
 import { contentType } from "./content-types";
+import { fileUnder } from "./file-under";
 import { defaultConfig, type HostConfig, type HostLogEntry, parseConfig } from "./host-config";
 import { answerRequest, LAUNCH_ACTIONS } from "./native-side";
 
@@ -55,20 +56,6 @@ export function injectShim(html: string): string {
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
   return `${html.slice(0, at)}${SHIM_TAG}${html.slice(at)}`;
-}
-
-/** A file path under `base` for a URL path, or null when the path would leave it. */
-function fileUnder(base: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes("\0")) return null;
-  const path = resolve(base, `.${decoded.startsWith("/") ? "" : "/"}${decoded}`);
-  if (path !== base && !path.startsWith(base + sep)) return null;
-  return decoded.endsWith("/") || path === base ? join(path, "index.html") : path;
 }
 
 /** Turns a TypeScript file with type-only imports into a classic script. */

@@ -6,7 +6,7 @@ import {
   records,
   type TestScene,
   useSceneClock,
-} from "../../vr/scene/content-test-rig";
+} from "../../test/support/content-test-rig";
 import type { MoonScript } from "../../vr/scene/moon";
 import { DrawBatcher } from "./draw-batcher";
 

@@ -1,10 +1,10 @@
 import * as THREE from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecordingRenderer } from "../../test/support/recording-renderer";
 import { CameraComponent } from "./camera-component";
 import { createFirstPersonController, FirstPersonScript } from "./first-person-controller";
 import { SceneEntity } from "./scene-entity";
 import { SceneRunner } from "./scene-runner";
-import { RecordingRenderer } from "./testing/recording-renderer";
 
 function setUp() {
   const container = document.createElement("div");

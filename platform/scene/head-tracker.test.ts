@@ -1,11 +1,11 @@
 import * as THREE from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecordingRenderer } from "../../test/support/recording-renderer";
 import { CameraComponent } from "./camera-component";
 import { deviceOrientationQuaternion, headingOf } from "./device-orientation";
 import { createHeadTracker, HeadTrackerScript } from "./head-tracker";
 import { SceneEntity } from "./scene-entity";
 import { SceneRunner } from "./scene-runner";
-import { RecordingRenderer } from "./testing/recording-renderer";
 
 const DEG = Math.PI / 180;
 

@@ -1,11 +1,11 @@
 import * as THREE from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecordingRenderer } from "../../test/support/recording-renderer";
 import { CameraComponent } from "./camera-component";
 import { Component } from "./component";
 import { SceneEntity } from "./scene-entity";
 import { SceneRunner, SceneUnavailableError } from "./scene-runner";
 import { ScriptComponent } from "./script-component";
-import { RecordingRenderer } from "./testing/recording-renderer";
 import { animateValues } from "./value-animator";
 import { VisualComponent } from "./visual-component";
 

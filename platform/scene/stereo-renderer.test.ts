@@ -1,7 +1,7 @@
 import * as THREE from "three";
 import { describe, expect, it } from "vitest";
+import { RecordingRenderer } from "../../test/support/recording-renderer";
 import { StereoRenderer } from "./stereo-renderer";
-import { RecordingRenderer } from "./testing/recording-renderer";
 
 function drawPair(stereo: StereoRenderer, camera: THREE.PerspectiveCamera, fake: RecordingRenderer) {
   const scene = new THREE.Scene();

@@ -86,6 +86,20 @@ function names(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(`${selector} .app .name`, (elements) => elements.map((e) => e.textContent ?? ""));
 }
 
+/** Waits until every picture of the page has loaded or failed to. */
+async function imagesDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, {
+    timeout: 10_000,
+  });
+}
+
+/** Waits for two frames of the page. */
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 function launchScreenUp(page: Page): Promise<boolean> {
   return page.isVisible("#devhost-launch-screen");
 }
@@ -157,9 +171,8 @@ describe("catalogue records that are not as expected", () => {
     ];
     const { page, errors, lines } = await open({ config: catalogueFile(JSON.stringify(records)) });
     await waitForTiles(page, "#page-apps-videos");
-    await page.waitForTimeout(300);
-    expect(await names(page, "#page-apps-apps")).toEqual(["Plain app", "42"]);
-    expect(await names(page, "#page-apps-games")).toEqual(["", "Priced"]);
+    await expect.poll(() => names(page, "#page-apps-apps")).toEqual(["Plain app", "42"]);
+    await expect.poll(() => names(page, "#page-apps-games")).toEqual(["", "Priced"]);
     expect(await page.$$eval("#page-apps-games .price", (e) => e.map((p) => p.textContent))).toEqual([
       "FREE",
       "3",
@@ -169,7 +182,7 @@ describe("catalogue records that are not as expected", () => {
       "Featured as text",
       "Hidden as zero",
     ]);
-    expect(await names(page, ".featuredContainer")).toEqual(["", "Featured as text"]);
+    await expect.poll(() => names(page, ".featuredContainer")).toEqual(["", "Featured as text"]);
 
     await startScene(phones.phone);
     expect(await page.evaluate(() => window.G?.planets?.map((p) => p.pages.flat().length))).toEqual([
@@ -193,10 +206,11 @@ describe("catalogue records that are not as expected", () => {
     ];
     const { page, errors } = await open({ config: catalogueFile(JSON.stringify(records)) });
     await waitForTiles(page, "#page-apps-videos");
-    await page.waitForTimeout(500);
-    expect(await names(page, "#page-apps-apps")).toEqual([markup]);
-    expect(await names(page, ".featuredContainer")).toEqual([markup]);
-    expect(await names(page, "#page-apps-games")).toEqual([script]);
+    await expect.poll(() => names(page, "#page-apps-apps")).toEqual([markup]);
+    await expect.poll(() => names(page, ".featuredContainer")).toEqual([markup]);
+    await expect.poll(() => names(page, "#page-apps-games")).toEqual([script]);
+    // Every picture has loaded or failed: an error handler smuggled in would have run by now.
+    await imagesDone(page);
     expect(await names(page, "#page-apps-videos")).toEqual(["{icon} {appId}", "Icon markup"]);
     expect(await page.getAttribute("#page-apps-videos .app-link", "data-app")).toBe(quoted);
     expect(
@@ -221,7 +235,8 @@ describe("catalogue records that are not as expected", () => {
     await page.evaluate(() => window.G?.planets?.[0].pages[0][0].select());
     await waitForAnimations(page, 10_000);
     expect(await page.evaluate(() => window.G?.dialog?.message)).toBe(`"${markup}"?`);
-    await page.waitForTimeout(300);
+    await imagesDone(page);
+    await waitFrames(page, 5);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
     expect(errors).toEqual([]);
   });
@@ -263,7 +278,10 @@ describe("host replies that fail", () => {
     const info = "bad input: installed list refused";
     const { page, errors } = await open({ config: { fail: [{ action: "listApps", info }] } });
     await expect.poll(() => errors, { timeout: 10_000 }).toEqual([info]);
-    await page.waitForTimeout(500);
+    // The start-up stops in the task that threw; once the page has loaded and drawn twice
+    // since, nothing of it is left to run that could still take the launch screen away.
+    await page.waitForLoadState("load");
+    await nextFrames(page);
     expect(await launchScreenUp(page)).toBe(true);
     expect(await page.evaluate(() => getComputedStyle(document.querySelector(".header")!).display)).toBe(
       "none",
@@ -305,11 +323,11 @@ describe("host replies that fail", () => {
     });
     await waitForTiles(page, "#page-apps-videos");
     await waitForTiles(page, "#page-apps-apps");
-    await page.waitForTimeout(500);
-    // The games load ends at its first tile; the others fill, and hand the scene their copies.
+    // The games load ends at its first tile, with the error; it is the only load that fills the
+    // games tab, so that tab stays empty from then on. The others fill, and hand the scene their copies.
+    await expect.poll(() => errors, { timeout: 10_000 }).toEqual([NOT_JSON_ERROR]);
     expect(await page.locator("#page-apps-games .app").count()).toBe(0);
-    expect(errors).toEqual([NOT_JSON_ERROR]);
-    expect(await page.locator("#page-apps-videos .app").count()).toBe(videos.length);
+    await expect.poll(() => page.locator("#page-apps-videos .app").count()).toBe(videos.length);
     await tapTab(page, "about", TAB_WAIT);
     await startScene(phones.phone);
     expect(errors).toEqual([NOT_JSON_ERROR]);
@@ -352,7 +370,14 @@ async function moonCloseUp(page: Page, name: string, picture: string): Promise<n
     camera.position.z += 4;
     camera.lookAt(target);
     camera.updateMatrixWorld();
+    // Face on, for this one drawing: the cube spins, and at some turns the middle of the view
+    // falls between two faces, where the icons' rounded corners let the dark through.
+    const turned = moon.mesh.quaternion.clone();
+    moon.mesh.quaternion.identity();
+    moon.mesh.updateMatrixWorld();
     app.renderer.render(app.scene, camera);
+    moon.mesh.quaternion.copy(turned);
+    moon.mesh.updateMatrixWorld();
     const gl = app.renderer.getContext();
     const w = gl.drawingBufferWidth;
     const h = gl.drawingBufferHeight;
@@ -392,9 +417,11 @@ describe("missing resources", () => {
     const { page, errors } = await open({ config: catalogueFile(JSON.stringify(records)) });
     await waitForTiles(page);
     await tapTab(page, "apps-apps", TAB_WAIT);
+    // Each icon has loaded, or its error has put the placeholder in its place: an image is
+    // complete a little before its error event runs.
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>("#page-apps-apps .appIcon")).every(
-        (i) => i.complete,
+        (i) => i.complete && (i.naturalWidth > 0 || i.closest(".app")?.querySelector(".iconPlaceholder")),
       ),
     );
     const boxes = await page.$$eval("#page-apps-apps .app", (tiles) =>

@@ -15,7 +15,9 @@ import {
   touchDrag,
   touchPath,
   touchTap,
+  trackFrameRequests,
   turnPhone,
+  waitForPageAnimations,
 } from "./harness";
 import { waitForAppData } from "./scene-helpers";
 
@@ -27,6 +29,7 @@ const LARGE = { width: 412, height: 915 };
 /** Opens the main page and waits until the tab pages and the strip hold their tiles. */
 async function openMain(phone: Phone): Promise<Page> {
   const { page } = phone;
+  await trackFrameRequests(page);
   await page.goto(hostUrl("/main.html"));
   await page.waitForFunction(
     () =>
@@ -48,11 +51,7 @@ function nextFrames(page: Page): Promise<void> {
 
 /** The host's log once it holds at least `count` requests. */
 async function logOfAtLeast(count: number): Promise<void> {
-  for (let tries = 0; tries < 200; tries++) {
-    if ((await hostLog()).length >= count) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`the host saw fewer than ${count} requests`);
+  await expect.poll(async () => (await hostLog()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(count);
 }
 
 /** Where the footer stands against the window and the home grid's last caption. */
@@ -70,15 +69,10 @@ function footerPlace(page: Page) {
   });
 }
 
-/** Waits until the row has stopped moving and returns its scroll position. */
+/** Waits until the row's scroll (and the navbar's that follows it) has ended; returns where the row stands. */
 async function settledScroll(page: Page): Promise<number> {
-  let last = -1;
-  for (;;) {
-    await page.waitForTimeout(150);
-    const now = await page.evaluate(() => document.getElementById("scrollContainer")!.scrollLeft);
-    if (now === last) return now;
-    last = now;
-  }
+  await waitForPageAnimations(page);
+  return page.evaluate(() => document.getElementById("scrollContainer")!.scrollLeft);
 }
 
 describe("the footer after the phone was sideways", () => {
@@ -198,7 +192,8 @@ describe("text pages on a small phone", () => {
       expect((await place()).inView).toBe(false);
     }
     await touchDrag(phone, [180, 520], [180, 220], 10);
-    await page.waitForTimeout(600);
+    // The list's end move has ended.
+    await waitForPageAnimations(page);
     const after = await place();
     expect(after.inView).toBe(true);
     expect(after.reachable).toBe(true);

@@ -15,6 +15,8 @@ import {
   screenshot,
   tapTab,
   touchDrag,
+  trackFrameRequests,
+  waitForPageAnimations,
 } from "./harness";
 
 const shown = SHIPPED_CATALOGUE.filter((app) => !app.hidden);
@@ -26,47 +28,55 @@ function tileCount(page: Page, selector: string): Promise<number> {
   return page.locator(`${selector} .app`).count();
 }
 
-/** Opens the main page and waits until the four start-up loads have filled their tabs. */
+/** From the page's next load on, counts the renders of the featured strip, which every catalogue load ends with. */
+async function countStripRenders(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __stripRenders: number };
+    w.__stripRenders = 0;
+    document.addEventListener("DOMContentLoaded", () => {
+      const strip = document.querySelector(".featuredContainer .apps");
+      if (!strip) return;
+      new MutationObserver((changes) => {
+        w.__stripRenders += changes.length;
+      }).observe(strip, { childList: true });
+    });
+  });
+}
+
+/**
+ * Opens the main page and waits until the four start-up loads have rendered, every icon has
+ * loaded and the page's animations have ended.
+ */
 async function openMainPage(config: Partial<HostConfig> = {}, userAgent?: string): Promise<Page> {
   await hostConfig(config);
   const { page } = await phones.open(userAgent ? { userAgent } : {});
   await recordWindowOpens(page);
+  await countStripRenders(page);
+  await trackFrameRequests(page);
   await page.goto(hostUrl("/main.html"));
   await page.waitForFunction(
     () =>
-      ["apps-apps", "apps-games", "apps-videos"].every(
-        (key) => document.querySelectorAll(`#page-${key} .app`).length > 0,
-      ) && document.querySelectorAll(".featuredContainer .app").length > 0,
+      (window as unknown as { __stripRenders: number }).__stripRenders >= 4 &&
+      Array.from(document.querySelectorAll<HTMLImageElement>(".appIcon")).every((img) => img.complete),
   );
-  // Let the installed tab's load (the last one started) land too.
-  await page.waitForFunction(() => document.querySelectorAll(".appsContainer .app img").length > 0);
-  await page.waitForTimeout(300);
+  await waitForPageAnimations(page);
   return page;
 }
 
 /** The host's log once it holds at least `count` requests. */
 async function logOfAtLeast(count: number): Promise<HostLogEntry[]> {
-  for (let tries = 0; tries < 100; tries++) {
-    const log = await hostLog();
-    if (log.length >= count) return log;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`the host saw fewer than ${count} requests`);
+  await expect.poll(async () => (await hostLog()).length).toBeGreaterThanOrEqual(count);
+  return hostLog();
 }
 
 function activeTab(page: Page): Promise<string | null> {
   return page.getAttribute(".navbarItem.active", "data-page");
 }
 
-/** Waits until the row has stopped moving and returns its scroll position. */
+/** Waits until the row's scroll (and the navbar's that follows it) has ended; returns where the row stands. */
 async function settledScroll(page: Page): Promise<number> {
-  let last = -1;
-  for (;;) {
-    await page.waitForTimeout(150);
-    const now = await page.evaluate(() => document.getElementById("scrollContainer")!.scrollLeft);
-    if (now === last) return now;
-    last = now;
-  }
+  await waitForPageAnimations(page);
+  return page.evaluate(() => document.getElementById("scrollContainer")!.scrollLeft);
 }
 
 describe("main page with the shipped catalogue", () => {
@@ -158,8 +168,9 @@ describe("main page with the shipped catalogue", () => {
     const tile = page.locator("#page-apps-games .app-link").nth(4);
     const pkg = await tile.getAttribute("data-app");
     await tile.tap();
-    await page.waitForTimeout(300);
-    expect(await hostLog()).toEqual([{ id: expect.any(String), action: "launchOrDownloadApp", param: pkg }]);
+    await expect
+      .poll(hostLog)
+      .toEqual([{ id: expect.any(String), action: "launchOrDownloadApp", param: pkg }]);
   });
 
   it.each([
@@ -175,8 +186,9 @@ describe("main page with the shipped catalogue", () => {
     const tile = page.locator("#page-apps-apps .app-link").first();
     const pkg = (await tile.getAttribute("data-app"))!;
     await tile.tap();
-    await page.waitForTimeout(200);
-    expect(await openedWindows(page)).toEqual([[address(encodeURIComponent(pkg)), "_blank", "noopener"]]);
+    await expect
+      .poll(() => openedWindows(page))
+      .toEqual([[address(encodeURIComponent(pkg)), "_blank", "noopener"]]);
     expect(await hostLog()).toEqual([]);
   });
 });
@@ -230,7 +242,7 @@ describe("swipes", () => {
     const top = () => page.locator("#page-apps-games .apps").evaluate((e) => e.getBoundingClientRect().top);
     const rest = await top();
     await touchDrag(phones.phone, [200, 700], [200, 500]);
-    await page.waitForTimeout(400);
+    await waitForPageAnimations(page);
     const moved = await top();
     // It follows the finger and moves once more at the end.
     expect(moved).toBeLessThan(rest - 300);
@@ -242,14 +254,14 @@ describe("swipes", () => {
     for (let i = 0; i < 8; i++) {
       const start = Math.min(480, (await listBottom()) - 10); // the gesture must start on the list
       await touchDrag(phones.phone, [200, start], [200, start - 300]);
-      await page.waitForTimeout(400);
+      await waitForPageAnimations(page);
     }
     const bottom = await listBottom();
     expect(bottom).toBeGreaterThan(rest + 100);
     expect(bottom).toBeLessThan(rest + 103); // an end move near the bound is shortened to it
     for (let i = 0; i < 6; i++) {
       await touchDrag(phones.phone, [200, 200], [200, 850]);
-      await page.waitForTimeout(400);
+      await waitForPageAnimations(page);
     }
     expect(await top()).toBe(rest);
   });

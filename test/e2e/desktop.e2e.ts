@@ -347,7 +347,8 @@ describe("desktop page without a host", () => {
     expect(front).toBe(1);
 
     await selectDialogButton(page, 4);
-    await page.waitForTimeout(300);
+    // The close is at once; a request would follow 10 ms later, and a few frames are well past that.
+    await waitFrames(page, 10);
     expect(
       await page.evaluate(
         () =>

@@ -374,3 +374,41 @@ export async function tapTab(page: Page, key: string, options: { timeout?: numbe
     options,
   );
 }
+
+/**
+ * From the page's next load on, keeps the set of animation-frame callbacks it has asked for and
+ * not yet had, so that a test can wait for its animations (scrolls, list moves) to end.
+ */
+export async function trackFrameRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const pending = new Set<number>();
+    const request = window.requestAnimationFrame.bind(window);
+    const cancel = window.cancelAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      const id = request((now) => {
+        pending.delete(id);
+        callback(now);
+      });
+      pending.add(id);
+      return id;
+    };
+    window.cancelAnimationFrame = (id) => {
+      pending.delete(id);
+      cancel(id);
+    };
+    Object.assign(window, { __pendingFrames: pending });
+  });
+}
+
+/**
+ * Waits until the page, tracked since trackFrameRequests, has no frame callback pending: every
+ * animation it ran has ended, completions (which may start the next one) included.
+ */
+export async function waitForPageAnimations(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __pendingFrames: Set<number> }).__pendingFrames.size === 0,
+    undefined,
+    // Polled on a timer: a wait polled on frames would keep a frame pending itself.
+    { timeout, polling: 20 },
+  );
+}

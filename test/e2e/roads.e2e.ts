@@ -201,7 +201,9 @@ describe("road of a tap", () => {
     await expect
       .poll(async () => (await hostLog()).some((e) => e.action === "launchOrDownloadApp"))
       .toBe(true);
-    await page.waitForTimeout(200);
+    // The tap's requests go out synchronously in one task: once the page answers again, that
+    // task has ended and every request of it is in the log.
+    await page.evaluate(() => undefined);
     const log = await hostLog();
     expect(log.slice(0, 5)).toEqual(START_SEQUENCE);
     const main = log.slice(5);
@@ -363,6 +365,21 @@ function hovered(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Waits until the dwell under way has lit `points` of the ring's 50 points (or has ended), so a
+ * picture shows it part way.
+ */
+async function dwellUnderWay(page: Page, points = 20): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const cursor = window.G?.cursor as { filling?: boolean; curVertexIndex?: number } | null | undefined;
+      return cursor?.curVertexIndex !== undefined && (!cursor.filling || cursor.curVertexIndex >= n);
+    },
+    points,
+    { timeout: 10_000 },
+  );
+}
+
 /** Waits until the gaze picker rests on the target. */
 async function hoveredIs(page: Page, target: Target): Promise<void> {
   const wanted = "backdrop" in target ? "backdrop" : Object.entries(target)[0].join(" ");
@@ -438,7 +455,7 @@ async function rideGazeRoad(road: GazeRoad): Promise<string> {
   expect(tilt.beta).toBe(0);
   expect(tilt.gamma - LEVEL.gamma).toBeCloseTo(GAMES_PITCH, 1);
   await hoveredIs(page, { planet: 2 });
-  await page.waitForTimeout(600);
+  await dwellUnderWay(page);
   await shot(
     page,
     `${prefix}-4-games-dwell`,
@@ -489,7 +506,7 @@ async function rideGazeRoad(road: GazeRoad): Promise<string> {
   const moonAt = new THREE.Vector3().fromArray(chosen.position);
   await gaze.at(moonAt);
   await hoveredIs(page, { moon: road.moon });
-  await page.waitForTimeout(600);
+  await dwellUnderWay(page);
   await shot(
     page,
     `${prefix}-6-moon-dwell`,
@@ -535,7 +552,7 @@ async function rideGazeRoad(road: GazeRoad): Promise<string> {
   expect(buttonAt.toArray()).toEqual([moonAt.x - 0.5, moonAt.y - 0.5, moonAt.z + 8]);
   await gaze.at(buttonAt.clone().add(new THREE.Vector3(-BUTTON_OUTER_PART, 0, 0)));
   await hoveredIs(page, { dialogChild: button });
-  await page.waitForTimeout(600);
+  await dwellUnderWay(page);
   await shot(page, `${prefix}-8-${road.offer}-dwell`, `8. The gaze dwells on ${title}, which lights up`);
   await page.waitForFunction(
     () =>
@@ -545,8 +562,13 @@ async function rideGazeRoad(road: GazeRoad): Promise<string> {
     { timeout: 10_000 },
   );
   expect((await dialogView(page)).shown).toBe(false);
-  // The host request follows 10 ms after the dialog closes.
-  await page.waitForTimeout(300);
+  // The host request follows 10 ms after the dialog closes. Without the extension none can come:
+  // a few frames are well past that delay.
+  if (road.config.extension === false) await waitFrames(page, 10);
+  else
+    await expect
+      .poll(async () => launchRequests(await hostLog()).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
   const sent = launchRequests(await hostLog());
   await shot(
     page,

@@ -254,9 +254,9 @@ describe("scene content", () => {
       button.object?.select?.();
     });
     expect((await dialogView()).shown).toBe(false);
-    await page.waitForTimeout(300);
-    const log = launchRequests(await hostLog());
-    expect(log.map((entry) => entry.param)).toEqual([toInstall.appId]);
+    await expect
+      .poll(async () => launchRequests(await hostLog()).map((entry) => entry.param), { timeout: 10_000 })
+      .toEqual([toInstall.appId]);
     const delay = await page.evaluate(() => {
       const w = window as unknown as { sentAt: number; selectedAt: number };
       return w.sentAt - w.selectedAt;
@@ -279,7 +279,8 @@ describe("scene content", () => {
     await screenshot(page, "content-dialog-launch");
     await selectDialogButton(page, 6);
     expect((await dialogView()).shown).toBe(false);
-    await page.waitForTimeout(100);
+    // Install's request would follow 10 ms after the close; a few frames are well past that.
+    await waitFrames(page, 10);
     expect(launchRequests(await hostLog())).toEqual([]);
   });
 

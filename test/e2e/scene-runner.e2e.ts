@@ -3,11 +3,20 @@
  * batch. Both halves of the surface must show the scene alike, the surface must be transparent
  * where nothing is drawn (the container's colour shows through) and the frame loop must run.
  */
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useBrowser } from "./browser-session";
-import { collectPageFaults, newPhone, openTestPage, type Phone, screenshot, turnPhone } from "./harness";
+import { collectPageFaults, newPhone, openTestPage, type Phone, turnPhone } from "./harness";
+import {
+  eachPixel,
+  eyes,
+  type Pixels,
+  pixelAt,
+  type Rgb,
+  screenshotPixels,
+  type View,
+  wholeView,
+} from "./pixels";
 
 /** The container's colour in test/pages/scene-runner.html. */
 const CONTAINER = [40, 70, 110];
@@ -33,64 +42,49 @@ interface Report {
   corners: number[][];
 }
 
-/** Reads the screenshot in the page itself (a 2D canvas decodes the PNG), so no image library is needed. */
-async function analyse(page: Page, png: Buffer): Promise<Report> {
-  return page.evaluate(
-    async ({ data, colour, tolerance }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("no 2D context");
-      context.drawImage(image, 0, 0);
-      const { width, height } = canvas;
-      const pixels = context.getImageData(0, 0, width, height).data;
-      const drawn = (x: number, y: number) => {
-        const i = (y * width + x) * 4;
-        return (
-          Math.abs(pixels[i] - colour[0]) > tolerance ||
-          Math.abs(pixels[i + 1] - colour[1]) > tolerance ||
-          Math.abs(pixels[i + 2] - colour[2]) > tolerance
-        );
-      };
-      const half = Math.floor(width / 2);
-      const report = (x0: number) => {
-        let count = 0;
-        let sx = 0;
-        let sy = 0;
-        const cellCounts = new Array(48).fill(0);
-        for (let y = 0; y < height; y++) {
-          for (let x = 0; x < half; x++) {
-            if (!drawn(x0 + x, y)) continue;
-            count++;
-            sx += x;
-            sy += y;
-            cellCounts[Math.floor((y / height) * 6) * 8 + Math.floor((x / half) * 8)]++;
-          }
-        }
-        const cellArea = (half * height) / 48;
-        return {
-          share: count / (half * height),
-          cx: count ? sx / count / half : 0,
-          cy: count ? sy / count / height : 0,
-          cells: cellCounts.map((n) => n > cellArea * 0.02),
-        };
-      };
-      const pixel = (x: number, y: number) =>
-        Array.from(pixels.slice((y * width + x) * 4, (y * width + x) * 4 + 3));
-      return {
-        width,
-        height,
-        left: report(0),
-        right: report(half),
-        corners: [pixel(1, 1), pixel(width - 2, 1), pixel(1, height - 2), pixel(width - 2, height - 2)],
-      };
-    },
-    { data: png.toString("base64"), colour: CONTAINER, tolerance: TOLERANCE },
-  );
+/** How much of one half is drawn, and where. */
+function halfReport(view: View, height: number): HalfReport {
+  let count = 0;
+  let sx = 0;
+  let sy = 0;
+  const cellCounts = new Array(48).fill(0);
+  eachPixel(view, (rgb, x, y) => {
+    if (!drawn(rgb)) return;
+    count++;
+    sx += x;
+    sy += y;
+    cellCounts[Math.floor((y / height) * 6) * 8 + Math.floor((x / view.width) * 8)]++;
+  });
+  const cellArea = (view.width * height) / 48;
+  return {
+    share: count / (view.width * height),
+    cx: count ? sx / count / view.width : 0,
+    cy: count ? sy / count / height : 0,
+    cells: cellCounts.map((n) => n > cellArea * 0.02),
+  };
+}
+
+function drawn(rgb: Rgb): boolean {
+  return rgb.some((channel, i) => Math.abs(channel - CONTAINER[i]) > TOLERANCE);
+}
+
+/** Measures a screenshot: each half of the surface, and its corners. */
+function analyse(pixels: Pixels): Report {
+  const { width, height } = pixels;
+  const [left, right] = eyes(pixels);
+  const whole = wholeView(pixels);
+  return {
+    width,
+    height,
+    left: halfReport(left, height),
+    right: halfReport(right, height),
+    corners: [
+      pixelAt(whole, 1, 1),
+      pixelAt(whole, width - 2, 1),
+      pixelAt(whole, 1, height - 2),
+      pixelAt(whole, width - 2, height - 2),
+    ],
+  };
 }
 
 async function frameCount(page: Page): Promise<number> {
@@ -132,8 +126,7 @@ describe("scene runner in the browser", () => {
   it("draws both eyes alike on a transparent surface", async () => {
     const page = phone.page;
     await waitFrames(page, 5);
-    const path = await screenshot(page, "scene-runner-stereo");
-    const report = await analyse(page, readFileSync(path));
+    const report = analyse(await screenshotPixels(page, "scene-runner-stereo"));
     expect([report.width, report.height]).toEqual([915, 412]);
 
     // Nothing is drawn at the corners: the container's colour shows through unchanged.
@@ -209,8 +202,7 @@ describe("scene runner drawing one plain view", () => {
     expect(state.stereo).toBe(false);
     expect(state.panel).toEqual({ width: 80, height: 48, top: 0, left: 0 });
 
-    const path = await screenshot(page, "scene-runner-plain");
-    const report = await analyse(page, readFileSync(path));
+    const report = analyse(await screenshotPixels(page, "scene-runner-plain"));
     // One view: the box stands left of the middle, the label and particles right of it,
     // so the two halves of the surface are not alike.
     expect(report.left.share).toBeGreaterThan(0.02);

@@ -31,7 +31,13 @@ import {
   touchDrag,
   turnPhone,
 } from "./harness";
-import { gazeError, headingAlignment, rawReadingToward, waitForAppData } from "./scene-helpers";
+import {
+  gazeError,
+  headingAlignment,
+  rawReadingToward,
+  waitForAppData,
+  waitForRunningScene,
+} from "./scene-helpers";
 
 function readNumber(name: string, fallback: number): number {
   const text = process.env[name];
@@ -51,8 +57,6 @@ const SEED =
   ) >>> 0;
 /** Input runs this long between two checks. */
 const PHASE_MS = Math.min(30_000, Math.max(10_000, (SOAK_SECONDS * 1000) / 6));
-/** The grid waits 1.5 s after a selection and its flights take 2 s. */
-const SETTLE_MS = 3_600;
 const TRACE_FILE = resolve(import.meta.dirname, "../../test-results/soak-trace.txt");
 
 /** The refusals the host is given; the page may leave exactly these uncaught. */
@@ -333,13 +337,33 @@ async function countSelections(): Promise<void> {
   });
 }
 
+/** Waits for `count` frames of the page, whether the scene runs or the browser shows. */
+function pageFrames(count: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until the scene is at rest: no planet waits to form its grid (it does 1.5 s after a
+ * selection) and every flight and fade has ended.
+ */
 async function settle(): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
-  await page.waitForFunction(() => (window.G?.app?.animations.getAll().length ?? 0) === 0, undefined, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(
+    () =>
+      (window.G?.planets ?? []).every((planet) => (planet as unknown as { wait: unknown }).wait === null) &&
+      (window.G?.app?.animations.getAll().length ?? 0) === 0,
+    undefined,
+    { timeout: 15_000 },
+  );
   // The picker and the last flight's completions act in the frames after.
-  await page.waitForTimeout(100);
+  await pageFrames(6);
 }
 
 function checkErrors(): void {
@@ -490,8 +514,9 @@ async function aimedGaze(rand: () => number): Promise<string> {
   const where = target.toArray().map((v) => v.toFixed(1));
   const { alpha, beta, gamma, error } = readingToward(view, target);
   await gaze(alpha, beta, gamma);
+  // The picker takes the new view in the frames after.
+  await pageFrames(3);
   // Usually followed by what selects: a tap, key D, or a gaze held through the dwell.
-  await page.waitForTimeout(150);
   const hit = await page.evaluate((at) => {
     const hovered = window.G?.objectControls?.hoveredObject;
     if (!hovered) return "nothing hovered";
@@ -709,7 +734,8 @@ describe("soak under random input and refused requests", () => {
 
       await screenshot(page, `soak-end-${orientation}`);
       if (orientation === "portrait") await turn();
-      await page.waitForTimeout(300);
+      await waitForRunningScene(page);
+      await pageFrames(10);
       await screenshot(page, "soak-end-scene");
       const refused = pageErrors.filter((m) => ALLOWED_ERRORS.has(m)).length;
       console.log(

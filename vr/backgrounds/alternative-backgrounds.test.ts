@@ -4,15 +4,15 @@ import type { ParticleBatch } from "../../platform/particles/particle-batch";
 import type { ParticleSource } from "../../platform/particles/particle-source";
 import type { SceneEntity } from "../../platform/scene/scene-entity";
 import { VisualComponent } from "../../platform/scene/visual-component";
-import { G } from "../scene/g";
-import { BackgroundManager } from "./background-manager";
 import {
   asContainerColour,
   EDGES,
   FRAGMENT_TEXT,
   useBackgroundScene,
   VERTEX_TEXT,
-} from "./background-test-rig";
+} from "../../test/support/background-test-rig";
+import { G } from "../scene/g";
+import { BackgroundManager } from "./background-manager";
 import type { BgScript } from "./bg-script";
 import * as testFigure from "./bg-test";
 import { Bg1, Bg1Script } from "./bg1";

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { SceneEntity } from "../../platform/scene/scene-entity";
+import { asContainerColour, pressKey, useBackgroundScene } from "../../test/support/background-test-rig";
 import { G } from "../scene/g";
 import { BackgroundManager } from "./background-manager";
-import { asContainerColour, pressKey, useBackgroundScene } from "./background-test-rig";
 import { ALL_BACKGROUNDS, configuredBackgrounds } from "./backgrounds-config";
 import { BgScript } from "./bg-script";
 import { Bg1Script } from "./bg1";

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { ParticleBatch } from "../../platform/particles/particle-batch";
 import { ParticleSource } from "../../platform/particles/particle-source";
 import { VisualComponent } from "../../platform/scene/visual-component";
+import { EDGES, useBackgroundScene } from "../../test/support/background-test-rig";
 import { G } from "../scene/g";
-import { EDGES, useBackgroundScene } from "./background-test-rig";
 import { Bg2, Bg2Script } from "./bg2";
 
 const rig = useBackgroundScene();

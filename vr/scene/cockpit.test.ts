@@ -1,6 +1,6 @@
 import * as THREE from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildTestScene, FRAME_MS, records, useSceneClock } from "./content-test-rig";
+import { buildTestScene, FRAME_MS, records, useSceneClock } from "../../test/support/content-test-rig";
 import { G } from "./g";
 
 beforeEach(() => useSceneClock());

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KestrovavrExports } from "../../bridge/extension-client";
 import type { SceneEntity } from "../../platform/scene/scene-entity";
 import { VisualComponent } from "../../platform/scene/visual-component";
-import { buildTestScene, FRAME_MS, type TestScene, useSceneClock } from "./content-test-rig";
+import { buildTestScene, FRAME_MS, type TestScene, useSceneClock } from "../../test/support/content-test-rig";
 import type { DialogScript } from "./dialog";
 import { G } from "./g";
 import type { Pickable } from "./pickable";

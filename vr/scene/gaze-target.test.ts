@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VisualComponent } from "../../platform/scene/visual-component";
-import { buildTestScene, records, type TestScene, useSceneClock } from "./content-test-rig";
+import { buildTestScene, records, type TestScene, useSceneClock } from "../../test/support/content-test-rig";
 import { G, type Selectable } from "./g";
 import type { Pickable } from "./pickable";
 

@@ -1,7 +1,13 @@
 import * as THREE from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VisualComponent } from "../../platform/scene/visual-component";
-import { allMoons, buildTestScene, FRAME_MS, records, useSceneClock } from "./content-test-rig";
+import {
+  allMoons,
+  buildTestScene,
+  FRAME_MS,
+  records,
+  useSceneClock,
+} from "../../test/support/content-test-rig";
 import { G } from "./g";
 import type { MoonScript } from "./moon";
 

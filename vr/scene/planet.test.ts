@@ -10,7 +10,7 @@ import {
   seededRandom,
   type TestScene,
   useSceneClock,
-} from "./content-test-rig";
+} from "../../test/support/content-test-rig";
 import { G } from "./g";
 import type { MoonScript } from "./moon";
 

@@ -4,9 +4,9 @@ import * as THREE from "three";
 import { afterEach, beforeEach, vi } from "vitest";
 import type { SceneEntity } from "../../platform/scene/scene-entity";
 import type { SceneRunner } from "../../platform/scene/scene-runner";
-import { ShaderLoader } from "../lib/shader-loader";
-import { EventEmitter } from "../scene/event-emitter";
-import { G } from "../scene/g";
+import { ShaderLoader } from "../../vr/lib/shader-loader";
+import { EventEmitter } from "../../vr/scene/event-emitter";
+import { G } from "../../vr/scene/g";
 
 /** The edges of a 16:9 view at the background depth. */
 export const EDGES = { width: 2209.14, height: 1242.64 };

@@ -1,6 +1,6 @@
 /** Shared fixtures of the browser's unit tests: the main page's markup, a host and a file loader. */
-import type { KestrovavrExports } from "../bridge/extension-client";
-import mainHtml from "../resources/main.html?raw";
+import type { KestrovavrExports } from "../../bridge/extension-client";
+import mainHtml from "../../resources/main.html?raw";
 
 /** Puts the main page's body (without its scripts) into the test document. */
 export function loadMainPage(): void {

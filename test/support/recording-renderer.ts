@@ -70,6 +70,17 @@ export class RecordingRenderer {
     this.disposed = true;
   }
 
+  // Enough for the draw batches to take textured meshes; no picture is ever copied here.
+  readonly state = { pixelStorei: () => {} };
+
+  getContext(): { getParameter: () => number } {
+    return { getParameter: () => 256 };
+  }
+
+  initTexture(): void {}
+
+  copyTextureToTexture(): void {}
+
   render(scene: THREE.Scene, camera: THREE.Camera): void {
     if (scene.matrixWorldAutoUpdate) scene.updateMatrixWorld();
     if (camera.parent === null && camera.matrixWorldAutoUpdate) camera.updateMatrixWorld();

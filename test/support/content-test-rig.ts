@@ -1,5 +1,5 @@
-// A small phone scene for the content tests: a real SceneRunner (with a renderer that only
-// refreshes world matrices, as a drawing would), the real picker, cursor script, planets, moons,
+// A small phone scene for the content tests: a real SceneRunner (with the recording renderer,
+// which refreshes world matrices as a drawing would), the real picker, cursor script, planets, moons,
 // cockpit and dialog, all driven by the fake clock of the test.
 import * as THREE from "three";
 import { onTestFinished, vi } from "vitest";
@@ -7,17 +7,18 @@ import type { AppEntry } from "../../catalogue/app-entry";
 import { CameraComponent } from "../../platform/scene/camera-component";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { SceneRunner } from "../../platform/scene/scene-runner";
-import { setTextCanvasFactory } from "../lib/text-creator";
-import { AppsManager } from "./apps-manager";
-import { Cockpit } from "./cockpit";
-import { CursorScript } from "./cursor";
-import { Dialog, type DialogScript } from "./dialog";
-import { EventEmitter } from "./event-emitter";
-import { G } from "./g";
-import "./moon";
-import type { MoonScript } from "./moon";
-import { ObjectControls } from "./object-controls";
-import type { Planet } from "./planet";
+import { setTextCanvasFactory } from "../../vr/lib/text-creator";
+import { AppsManager } from "../../vr/scene/apps-manager";
+import { Cockpit } from "../../vr/scene/cockpit";
+import { CursorScript } from "../../vr/scene/cursor";
+import { Dialog, type DialogScript } from "../../vr/scene/dialog";
+import { EventEmitter } from "../../vr/scene/event-emitter";
+import { G } from "../../vr/scene/g";
+import "../../vr/scene/moon";
+import type { MoonScript } from "../../vr/scene/moon";
+import { ObjectControls } from "../../vr/scene/object-controls";
+import type { Planet } from "../../vr/scene/planet";
+import { RecordingRenderer } from "./recording-renderer";
 
 /** A reproducible stand-in for Math.random. */
 export { seededRandom } from "../../tools/seeded-random";
@@ -37,26 +38,6 @@ function fakeCanvas(): HTMLCanvasElement {
     fillText: () => {},
   };
   return { width: 0, height: 0, getContext: () => context } as unknown as HTMLCanvasElement;
-}
-
-/** Only what a drawing does for the scene's logic: world matrices as drawn. */
-function fakeRenderer(): THREE.WebGLRenderer {
-  const renderer = {
-    domElement: document.createElement("canvas"),
-    sortObjects: true,
-    setPixelRatio: () => {},
-    getPixelRatio: () => 1,
-    setClearColor: () => {},
-    setSize: () => {},
-    dispose: () => {},
-    render: (scene: THREE.Scene) => scene.updateMatrixWorld(),
-    // Enough for the draw batches to take textured meshes; no picture is ever copied here.
-    getContext: () => ({ getParameter: () => 256 }),
-    initTexture: () => {},
-    copyTextureToTexture: () => {},
-    state: { pixelStorei: () => {} },
-  };
-  return renderer as unknown as THREE.WebGLRenderer;
 }
 
 /** A container that lays out at the given size. */
@@ -109,7 +90,10 @@ export function buildTestScene(
   G.planetIdCounter = 0;
   G.overObject = null;
 
-  const app = new SceneRunner(G.container, { stereo: options.stereo ?? false, createRenderer: fakeRenderer });
+  const app = new SceneRunner(G.container, {
+    stereo: options.stereo ?? false,
+    createRenderer: () => new RecordingRenderer().asRenderer,
+  });
   G.app = app;
   G.scene = app.scene;
   G.eventEmitter = new EventEmitter();
