@@ -371,13 +371,18 @@ async function moonCloseUp(page: Page, name: string, picture: string): Promise<n
     camera.lookAt(target);
     camera.updateMatrixWorld();
     // Face on, for this one drawing: the cube spins, and at some turns the middle of the view
-    // falls between two faces, where the icons' rounded corners let the dark through.
+    // falls between two faces, where the icons' rounded corners let the dark through. The cube
+    // may be drawn by a batch, which places its instances from the nodes once a frame: it is
+    // told of the turn before this drawing, and of the way back after it.
     const turned = moon.mesh.quaternion.clone();
-    moon.mesh.quaternion.identity();
+    // Square to the scene's axes (its orbit ring is tilted), so its +z face looks at the camera.
+    moon.mesh.parent?.getWorldQuaternion(moon.mesh.quaternion).invert();
     moon.mesh.updateMatrixWorld();
+    app.batches.update(app.scene);
     app.renderer.render(app.scene, camera);
     moon.mesh.quaternion.copy(turned);
     moon.mesh.updateMatrixWorld();
+    app.batches.update(app.scene);
     const gl = app.renderer.getContext();
     const w = gl.drawingBufferWidth;
     const h = gl.drawingBufferHeight;
@@ -471,11 +476,16 @@ describe("missing resources", () => {
     // Looked at from close by, the ghost's cube shows the placeholder's plain slate (with its
     // initials in the middle) where an invisible cube would let the dark behind show through.
     const slate = [0x3a, 0x44, 0x60];
+    const ink = [0xe8, 0xea, 0xf0];
     const near = (pixel: number[], colour: number[]) => colour.every((c, i) => Math.abs(pixel[i] - c) <= 8);
+    // Seen face on, the initials stand in the middle of the face: slate around them, ink on them,
+    // and the letters' soft edges in between.
+    const plain = (pixel: number[]) => near(pixel, slate) || near(pixel, ink);
     const missing = await moonCloseUp(page, "Ghost app", "bad-input-missing-icon-moon");
     const other = await moonCloseUp(page, apps[0].name, "bad-input-icon-moon");
     expect(missing.every((p) => p[3] === 255)).toBe(true);
-    expect(missing.filter((p) => near(p, slate)).length).toBeGreaterThan(missing.length * 0.6);
+    expect(missing.filter((p) => near(p, slate)).length).toBeGreaterThan(missing.length * 0.4);
+    expect(missing.filter(plain).length).toBeGreaterThan(missing.length * 0.75);
     // A moon whose icon loaded shows its picture instead.
     expect(other.every((p) => p[3] === 255)).toBe(true);
     expect(other.filter((p) => near(p, slate)).length).toBeLessThan(other.length * 0.2);

@@ -86,6 +86,9 @@ export class Planet {
       transparent: true,
       opacity: this.orbitTransparency,
       linewidth: 0.5,
+      // A faint line writes no depth: drawn before a moon behind it, it would cut a dark line
+      // through that moon's cube.
+      depthWrite: false,
     });
     sphereGeometry ??= new THREE.SphereGeometry(this.radius, 32, 32);
     this.mesh = new THREE.Mesh(sphereGeometry, this.material) as Planet["mesh"];
