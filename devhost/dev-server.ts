@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, createServer, normalizePath, type Plugin, type ViteDevServer } from "vite";
-import { type AppSource, injectShim, type RunningHost, startHost } from "./server.ts";
+import { type AppSource, injectShim, portFromEnvironment, type RunningHost, startHost } from "./server.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -120,11 +120,7 @@ export async function startDevHost(options: { port: number; hostname?: string })
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
-  const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`PORT must be a port number, not ${process.env.PORT}`);
-    process.exit(1);
-  }
+  const port = portFromEnvironment();
   startDevHost({ port }).then(
     (host) => {
       console.log(`Kestrova VR from the sources: ${host.url}/ (control page: ${host.url}/__host/)`);

@@ -348,14 +348,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
-const isMain =
-  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
-if (isMain) {
+/** The port a host started from the command line listens on: `PORT`, 8080 unless set; exits on a bad one. */
+export function portFromEnvironment(): number {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`PORT must be a port number, not ${process.env.PORT}`);
     process.exit(1);
   }
+  return port;
+}
+
+const isMain =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (isMain) {
+  const port = portFromEnvironment();
   startHost({ port, verbose: true }).then(
     (host) => {
       console.log(`Kestrova VR on the emulated host: ${host.url}/ (control page: ${host.url}/__host/)`);

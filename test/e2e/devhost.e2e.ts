@@ -1,4 +1,4 @@
-import type { Frame } from "playwright-core";
+import type { BrowserContext, Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startHost } from "../../devhost/server";
 import { useBrowser } from "./browser-session";
@@ -7,6 +7,20 @@ import { hostConfig, hostLog, hostUrl, newPhone, screenshot, turnPhone } from ".
 const session = useBrowser();
 
 type Readings = { orientation: unknown; angle: number; type: string; width: number; height: number };
+
+/** Opens the control page in the context and waits until its phone shows the main page. */
+async function openControlPage(context: BrowserContext): Promise<{ page: Page; app: Frame }> {
+  const page = await context.newPage();
+  await page.goto(hostUrl("/__host/"));
+  const frameElement = await page.waitForSelector("#app");
+  await page.waitForFunction(() => {
+    const frame = document.getElementById("app") as HTMLIFrameElement;
+    return frame.contentWindow?.location.pathname === "/main.html";
+  });
+  const app = await frameElement.contentFrame();
+  if (!app) throw new Error("the control page's phone holds no page");
+  return { page, app };
+}
 
 function readOrientation(target: { evaluate: Frame["evaluate"] }): Promise<Readings> {
   return target.evaluate(() => ({
@@ -107,14 +121,7 @@ describe("emulated host", () => {
     await hostConfig({});
     const context = await session.browser.newContext({ viewport: { width: 1400, height: 1000 } });
     try {
-      const page = await context.newPage();
-      await page.goto(hostUrl("/__host/"));
-      const frameElement = await page.waitForSelector("#app");
-      await page.waitForFunction(() => {
-        const frame = document.getElementById("app") as HTMLIFrameElement;
-        return frame.contentWindow?.location.pathname === "/main.html";
-      });
-      const app = (await frameElement.contentFrame())!;
+      const { page, app } = await openControlPage(context);
       expect(await app.title()).toBe("Kestrova VR");
       expect(await readOrientation(app)).toMatchObject({ width: 412, height: 915 });
       // The start page's requests reach the live log.
@@ -168,14 +175,7 @@ describe("emulated host", () => {
     await hostConfig({});
     const context = await session.browser.newContext({ viewport: { width, height } });
     try {
-      const page = await context.newPage();
-      await page.goto(hostUrl("/__host/"));
-      const frameElement = await page.waitForSelector("#app");
-      await page.waitForFunction(() => {
-        const frame = document.getElementById("app") as HTMLIFrameElement;
-        return frame.contentWindow?.location.pathname === "/main.html";
-      });
-      const app = (await frameElement.contentFrame())!;
+      const { page, app } = await openControlPage(context);
       for (const [button, angle, screen] of [
         ["#upright", 0, { width: 412, height: 915 }],
         ["#sideways", 90, { width: 915, height: 412 }],
