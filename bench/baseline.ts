@@ -101,7 +101,8 @@ void main() {
 `;
 
 const handle: BaselineHandle = {
-  renderer: new THREE.WebGLRenderer({ alpha: true }),
+  // Antialiased as the app's own surface is, so the two draw the same amount of work.
+  renderer: new THREE.WebGLRenderer({ alpha: true, antialias: true }),
   scene: new THREE.Scene(),
   stereo: STEREO,
   frameCount: 0,

@@ -43,6 +43,8 @@ export const INSTALLED_COUNT = 3;
 // Targets.
 /** Our script time per frame at most this share of the baseline's. */
 export const SCRIPT_TIME_SHARE = 0.6;
+/** Our frames per second at least this share of the baseline's. */
+export const FRAME_RATE_SHARE = 1;
 /** The larger catalogue's script time per frame at most this many times the shipped one's. */
 export const CATALOGUE_SCRIPT_FACTOR = 1.5;
 /** The larger catalogue's frames per second at least this share of the shipped one's. */
