@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { beginViewClip, endViewClip } from "../scene/view-clip";
 import { particleFragmentShader, particleVertexShader } from "./particle-shader";
 import { MOTION_ACCELERATION, MOTION_VELOCITY, type ParticleSource } from "./particle-source";
 
@@ -129,13 +130,15 @@ export class ParticleBatch {
     // The particles span the scene; their drawn places come from the shader, not the bounds.
     this.mesh.frustumCulled = false;
     let limitKnown = false;
-    this.mesh.onBeforeRender = (renderer) => {
+    this.mesh.onBeforeRender = (renderer, _scene, camera) => {
+      beginViewClip(renderer, camera);
       if (limitKnown) return;
       limitKnown = true;
       const gl = renderer.getContext();
       const range = gl.getParameter(gl.ALIASED_POINT_SIZE_RANGE) as Float32Array | null;
       if (range && range[1] > 0) this.material.uniforms.maxPointSize.value = range[1];
     };
+    this.mesh.onAfterRender = (renderer, _scene, camera) => endViewClip(renderer, camera);
   }
 
   /** Seconds of batch time so far. */

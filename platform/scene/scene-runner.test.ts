@@ -212,6 +212,51 @@ describe("SceneRunner realize and update order", () => {
     expect(runner.frameCount).toBe(1);
   });
 
+  it("goes on updating a hidden scene without drawing it, and draws it at once when shown again", () => {
+    const { runner, fake, container } = makeRunner();
+    const log: string[] = [];
+    runner.add(new SceneEntity().attach(new Probe("entity", log)));
+    const record = { x: 0 };
+    animateValues(runner.animations, record, { x: 1 }, 1000);
+    fake.onRender = () => log.push(`draw, x ${record.x}`);
+    runner.start();
+    runner.step(0);
+    setSize(container, 0, 0);
+    window.dispatchEvent(new Event("resize"));
+    log.length = 0;
+    runner.step(500);
+    runner.step(1000);
+    expect(log).toEqual(["update entity", "update entity"]);
+    expect(record.x).toBe(1);
+    // Shown: the state of the last update is drawn before the next frame comes.
+    setSize(container, 800, 400);
+    window.dispatchEvent(new Event("resize"));
+    expect(log).toEqual(["update entity", "update entity", "draw, x 1"]);
+    runner.step(1500);
+    expect(log.slice(3)).toEqual(["update entity", "draw, x 1"]);
+  });
+
+  it("keeps the node to be drawn last at the end of its parent, whatever joins after it", () => {
+    const { runner, fake } = makeRunner();
+    const [first, last, later] = [new THREE.Group(), new THREE.Group(), new THREE.Group()];
+    runner.scene.add(first, last);
+    runner.drawnLast = last;
+    const orders: THREE.Object3D[][] = [];
+    fake.onRender = () => orders.push([...runner.scene.children]);
+    runner.start();
+    runner.step(0);
+    runner.scene.add(later);
+    runner.step(20);
+    runner.drawnLast = null;
+    runner.scene.add(first);
+    runner.step(40);
+    expect(orders).toEqual([
+      [first, last],
+      [first, later, last],
+      [later, last, first],
+    ]);
+  });
+
   it("updates at most once per display frame and only when 1 ms has passed since the last update", () => {
     const { runner } = makeRunner();
     const log: string[] = [];

@@ -61,6 +61,11 @@ export class SceneRunner {
   delta = 0;
   /** The game pads as polled at the start of the last update. */
   gamepads: readonly (Gamepad | null)[] = [];
+  /**
+   * A node kept at the end of its parent's children while set, so that it is drawn after
+   * everything else there, whatever joins later (the scene draws in order). Null keeps none.
+   */
+  drawnLast: THREE.Object3D | null = null;
 
   private started = false;
   private disposed = false;
@@ -71,6 +76,12 @@ export class SceneRunner {
   private readonly panel: FrameRatePanel | null;
   private width = 0;
   private height = 0;
+  /**
+   * Whether the container has a size, as last seen on a resize. A hidden scene (phone upright)
+   * goes on updating but draws nothing: nothing of it could be seen, and drawing it would hold up
+   * the page in front of it.
+   */
+  private shown = false;
 
   constructor(container: HTMLElement, options: SceneRunnerOptions) {
     this.container = container;
@@ -182,11 +193,23 @@ export class SceneRunner {
     // A script may have disposed the runner: its renderer is released.
     if (this.disposed) return;
 
-    // One world-matrix pass for the batches and every view drawn.
+    // One world-matrix pass for the batches and the drawing; scripts read it in the next update
+    // (the gaze ray), so it is made while the scene is hidden too.
     const scene = this.scene;
-    const autoUpdate = scene.matrixWorldAutoUpdate;
-    if (autoUpdate) scene.updateMatrixWorld();
+    if (scene.matrixWorldAutoUpdate) scene.updateMatrixWorld();
+    if (this.shown) this.draw();
+    this.frameCount++;
+    this.panel?.frame(now);
+  }
+
+  /** Draws the scene as the last update left it; the world matrices are up to date. */
+  private draw(): void {
+    const last = this.drawnLast;
+    const parent = last?.parent;
+    if (last && parent && parent.children[parent.children.length - 1] !== last) parent.add(last);
+    const scene = this.scene;
     this.batches.update(scene);
+    const autoUpdate = scene.matrixWorldAutoUpdate;
     scene.matrixWorldAutoUpdate = false;
     try {
       if (this.stereo) this.stereo.render(this.renderer, scene, this.camera);
@@ -194,15 +217,20 @@ export class SceneRunner {
     } finally {
       scene.matrixWorldAutoUpdate = autoUpdate;
     }
-    this.frameCount++;
-    this.panel?.frame(now);
   }
 
-  /** Surface and drawing-camera aspect from the container; a hidden (zero-size) container is skipped. */
+  /**
+   * Surface and drawing-camera aspect from the container; a hidden (zero-size) container is
+   * skipped and drawn no more. Shown again, the scene is drawn at once as the last update left
+   * it: the size is seen after the frame's update, and the surface would otherwise show the
+   * picture from before it was hidden until the next frame.
+   */
   resize(): void {
     const width = this.container.clientWidth;
     const height = this.container.clientHeight;
-    if (width <= 0 || height <= 0) return;
+    const wasShown = this.shown;
+    this.shown = width > 0 && height > 0;
+    if (!this.shown) return;
     const ratio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
     if (ratio !== this.renderer.getPixelRatio()) {
       this.renderer.setPixelRatio(ratio);
@@ -215,6 +243,11 @@ export class SceneRunner {
       this.renderer.setSize(width, height);
     }
     this.fitCamera(this.camera);
+    if (!wasShown && this.started && this.lastUpdate !== null && !this.disposed) {
+      const scene = this.scene;
+      if (scene.matrixWorldAutoUpdate) scene.updateMatrixWorld();
+      this.draw();
+    }
   }
 
   setActiveCamera(component: CameraComponent): void {

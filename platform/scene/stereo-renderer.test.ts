@@ -43,7 +43,29 @@ describe("StereoRenderer", () => {
       expect([left.aspect, right.aspect]).toEqual([1, 1]);
       expect(left.viewport.toArray()).toEqual([0, 0, 500, 500]);
       expect(right.viewport.toArray()).toEqual([500, 0, 500, 500]);
-      expect([left.scissorTest, right.scissorTest]).toEqual([true, true]);
+    },
+  );
+
+  it.each([
+    { width: 1000, ratio: 1, left: 500, right: 500, height: 500 },
+    { width: 915, ratio: 1, left: 457, right: 458, height: 500 },
+    { width: 915, ratio: 2, left: 915, right: 915, height: 1000 },
+    { width: 457, ratio: 1.5, left: 342, right: 343, height: 750 },
+  ])(
+    "draws both eyes in one render call, covering all $width columns at pixel ratio $ratio",
+    ({ width, ratio, left, right, height }) => {
+      const fake = new RecordingRenderer();
+      fake.setPixelRatio(ratio);
+      fake.setSize(width, 500);
+      let calls = 0;
+      fake.onRender = () => calls++;
+      const [l, r] = drawPair(new StereoRenderer(), new THREE.PerspectiveCamera(45, 2, 0.1, 10000), fake);
+      expect(calls).toBe(1);
+      // Viewports are in the surface's own pixels; the right eye takes an odd width's remainder.
+      expect(l.viewport.toArray()).toEqual([0, 0, left, height]);
+      expect(r.viewport.toArray()).toEqual([left, 0, right, height]);
+      // Both eyes keep half the camera's aspect, whatever their widths.
+      expect([l.aspect, r.aspect]).toEqual([1, 1]);
     },
   );
 

@@ -113,9 +113,19 @@ export class WideLine extends THREE.Mesh<THREE.InstancedBufferGeometry, THREE.Sh
     return this.geometry.getAttribute("opacity") as THREE.InterleavedBufferAttribute;
   }
 
-  /** The width is in pixels of the view being drawn: one eye's half in stereo. */
-  override onBeforeRender(renderer: THREE.WebGLRenderer): void {
-    renderer.getViewport(viewport);
-    this.material.uniforms.resolution.value.set(viewport.z, viewport.w);
+  /**
+   * The width is in page pixels of the view being drawn: one eye's half in stereo, where the eye's
+   * camera carries its viewport in the surface's pixels.
+   */
+  override onBeforeRender(renderer: THREE.WebGLRenderer, _scene: THREE.Scene, camera: THREE.Camera): void {
+    const resolution = this.material.uniforms.resolution.value;
+    const view = camera.viewport;
+    if (view) {
+      const ratio = renderer.getPixelRatio();
+      resolution.set(view.z / ratio, view.w / ratio);
+    } else {
+      renderer.getViewport(viewport);
+      resolution.set(viewport.z, viewport.w);
+    }
   }
 }

@@ -1,6 +1,6 @@
 import * as THREE from "three";
 
-/** One `render` call as the renderer saw it. */
+/** One view drawn as the renderer saw it: a `render` call, or one camera of an array camera's. */
 export interface DrawCall {
   camera: THREE.Camera;
   /** The camera's world position and rotation at the call. */
@@ -56,6 +56,10 @@ export class RecordingRenderer {
     return target.set(this.width, this.height);
   }
 
+  getDrawingBufferSize(target: THREE.Vector2): THREE.Vector2 {
+    return target.set(Math.floor(this.width * this.pixelRatio), Math.floor(this.height * this.pixelRatio));
+  }
+
   setViewport(x: number, y: number, width: number, height: number): void {
     this.viewport.set(x, y, width, height);
   }
@@ -81,9 +85,19 @@ export class RecordingRenderer {
 
   copyTextureToTexture(): void {}
 
+  /** An array camera's cameras are drawn in turn, each into its own viewport (in surface pixels). */
   render(scene: THREE.Scene, camera: THREE.Camera): void {
     if (scene.matrixWorldAutoUpdate) scene.updateMatrixWorld();
     if (camera.parent === null && camera.matrixWorldAutoUpdate) camera.updateMatrixWorld();
+    if (camera instanceof THREE.ArrayCamera) {
+      for (const eye of camera.cameras) this.record(eye, eye.viewport ?? this.viewport);
+    } else {
+      this.record(camera, this.viewport);
+    }
+    this.onRender?.();
+  }
+
+  private record(camera: THREE.Camera, viewport: THREE.Vector4): void {
     const position = new THREE.Vector3();
     const quaternion = new THREE.Quaternion();
     camera.matrixWorld.decompose(position, quaternion, new THREE.Vector3());
@@ -92,9 +106,8 @@ export class RecordingRenderer {
       position,
       quaternion,
       aspect: (camera as THREE.PerspectiveCamera).aspect,
-      viewport: this.viewport.clone(),
+      viewport: viewport.clone(),
       scissorTest: this.scissorTest,
     });
-    this.onRender?.();
   }
 }

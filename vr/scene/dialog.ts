@@ -57,9 +57,19 @@ function labelMaker(color: string, fillColor?: string): TextCreator {
   return creator;
 }
 
+/**
+ * The dialog's labels and buttons are planes whose margins draw nothing. None writes depth: a
+ * margin reaching past the panel would keep the backdrop, drawn after it, from veiling the scene
+ * there. The panel's own depth is what hides the backdrop and the pair behind it.
+ */
+function drawsNoDepth(plane: THREE.Mesh): void {
+  (plane.material as THREE.Material).depthWrite = false;
+}
+
 /** Labels never move within their holder: each matrix is made once instead of every frame. */
 function makeLabel(creator: TextCreator, text: string, scale: number): THREE.Mesh {
   const label = creator.createMesh(text, {});
+  drawsNoDepth(label);
   label.scale.multiplyScalar(scale);
   label.updateMatrix();
   label.matrixAutoUpdate = false;
@@ -136,14 +146,16 @@ export class DialogScript extends ScriptComponent {
 
   show(): void {
     // The scene draws in order, and cubes that enter a grid join the scene root after the
-    // dialog: moved to the end, the dialog is drawn last and its backdrop veils all of them.
-    const node = this.own().transform.node;
-    const parent = node.parent;
-    if (parent && parent.children[parent.children.length - 1] !== node) parent.add(node);
+    // dialog, also while it is open: kept at the end, the dialog is drawn last and its backdrop
+    // veils all of them.
+    const entity = this.own();
+    if (entity.runner) entity.runner.drawnLast = entity.transform.node;
     this.setShown(true);
   }
 
   hide(): void {
+    const entity = this.own();
+    if (entity.runner && entity.runner.drawnLast === entity.transform.node) entity.runner.drawnLast = null;
     this.setShown(false);
   }
 
@@ -247,7 +259,7 @@ function addButton(
   z: number,
   action: () => void,
 ): void {
-  const material = new THREE.MeshBasicMaterial({ transparent: true });
+  const material = new THREE.MeshBasicMaterial({ transparent: true, depthWrite: false });
   // A picture that cannot be loaded leaves a plain drawn button in its place, not an empty plane.
   material.map = buttonImages.load(image, undefined, undefined, () => {
     material.map = fallbackButtonTexture(caption);
