@@ -10,11 +10,13 @@ import type { FirstPersonScript } from "../../platform/scene/first-person-contro
 import { SCENE_CATALOGUE_FAILED_REASON, SCENE_FAILED_TITLE } from "../../vr/scene/scene-loading";
 import { useBrowser } from "./browser-session";
 import { collectPageErrors, hostConfig, hostLog, hostUrl, screenshot } from "./harness";
+import { screenshotPixels, unveiledPixels, wholeView } from "./pixels";
 import {
   canvasCentre,
   gazeOnDialogBackdrop,
   selectDialogButton,
   settle,
+  waitForAnimations,
   waitForRunningScene,
   waitFrames,
 } from "./scene-helpers";
@@ -342,7 +344,31 @@ describe("desktop page without a host", () => {
     await placeCamera(page, [0, 0, 0], null);
     await waitFrames(page, 5);
     expect(await gazeOnDialogBackdrop(page)).toBe(true);
-    await screenshot(page, "desktop-dialog-install");
+    // The frame-rate panel stands over the scene's corner: out of the way while the veil is read.
+    const showPanel = (shown: boolean) =>
+      page.evaluate((on) => {
+        const panel = window.G?.app?.canvas.nextElementSibling as HTMLElement | null | undefined;
+        if (panel) panel.style.visibility = on ? "" : "hidden";
+      }, shown);
+    await showPanel(false);
+    const opened = wholeView(await screenshotPixels(page, "desktop-dialog-install"));
+    // The next page's cubes fly into the grid and join the scene after the open dialog.
+    await page.evaluate(() => window.G?.eventEmitter?.trigger("forward"));
+    await page.waitForFunction(() => window.G?.planets?.[1].pages[1].every((m) => m.inGrid), undefined, {
+      timeout: 30_000,
+    });
+    await waitForAnimations(page);
+    await waitFrames(page, 3);
+    const paged = wholeView(await screenshotPixels(page, "desktop-dialog-next-page"));
+    await showPanel(true);
+    for (const [name, view] of [
+      ["opened", opened],
+      ["next page", paged],
+    ] as const) {
+      const seen = unveiledPixels(view);
+      expect(seen.panel, `${name}: the panel`).not.toBeNull();
+      expect(seen.count, `${name}: unveiled pixels, first ${JSON.stringify(seen.first)}`).toBe(0);
+    }
     const front = await page.evaluate(() => window.G?.dialog?.entity?.getChild(4)?.transform.position.z);
     expect(front).toBe(1);
 

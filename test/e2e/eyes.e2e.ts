@@ -16,9 +16,20 @@ import {
   newPhone,
   openTestPage,
   type Phone,
+  turnPhone,
 } from "./harness";
-import { eachPixel, eyes, litBox, pixelAt, type Rgb, screenshotPixels, type View, wholeView } from "./pixels";
-import { isolate, settle, startScene, waitFrames } from "./scene-helpers";
+import {
+  eachPixel,
+  eyes,
+  litBox,
+  pixelAt,
+  type Rgb,
+  screenshotPixels,
+  unveiledPixels,
+  type View,
+  wholeView,
+} from "./pixels";
+import { isolate, settle, startScene, waitForAnimations, waitFrames } from "./scene-helpers";
 
 const brightest = (rgb: Rgb) => Math.max(rgb[0], rgb[1], rgb[2]);
 
@@ -260,5 +271,68 @@ describe.each(SIZES)("the phone's scene in each eye at %s", (label, size) => {
       expect(bright).toBeGreaterThan(200);
       expect(veiled / bright, `veiled share of the cubes' pixels, eye ${e}`).toBeGreaterThan(0.9);
     }
+  });
+
+  it("veils every pixel of both eyes outside the panel, also after a page enters the grid while it is open", async () => {
+    // Continues from the grid above, on its first page.
+    await page.evaluate(() => window.G?.dialog?.start());
+    await waitFrames(page, 3);
+    const opened = await shot("dialog-every-pixel");
+    // The next page's cubes fly into the grid and join the scene after the open dialog.
+    await page.evaluate(() => window.G?.eventEmitter?.trigger("forward"));
+    await page.waitForFunction(() => window.G?.planets?.[2].pages[1].every((m) => m.inGrid), undefined, {
+      timeout: 30_000,
+    });
+    await waitForAnimations(page);
+    await waitFrames(page, 3);
+    const paged = await shot("dialog-next-page");
+    await page.evaluate(() => {
+      window.G?.dialog?.hide();
+      window.G?.eventEmitter?.trigger("back");
+    });
+    await settle(page);
+    for (const [name, pair] of [
+      ["opened", opened],
+      ["next page", paged],
+    ] as const) {
+      for (let e = 0; e < 2; e++) {
+        const seen = unveiledPixels(pair[e]);
+        expect(seen.panel, `${name}: the panel in eye ${e}`).not.toBeNull();
+        expect(seen.count, `${name}: unveiled pixels in eye ${e}, first ${JSON.stringify(seen.first)}`).toBe(
+          0,
+        );
+      }
+    }
+  });
+
+  it("draws nothing while upright, goes on updating, and draws again at the first frame sideways", async () => {
+    const read = () =>
+      page.evaluate(() => {
+        const app = window.G?.app;
+        const moon = window.G?.planets?.[0].pages.flat().find((m) => !m.inGrid);
+        return {
+          updates: app?.frameCount ?? 0,
+          drawn: app?.renderer.info.render.frame ?? 0,
+          moon: moon?.mesh.position.toArray() ?? [],
+        };
+      });
+    await turnPhone(phone, "portrait");
+    await page.waitForFunction(() => window.G?.container?.clientWidth === 0);
+    await waitFrames(page, 2);
+    const upright = await read();
+    await waitFrames(page, 20);
+    const later = await read();
+    expect(later.updates).toBeGreaterThanOrEqual(upright.updates + 20);
+    expect(later.drawn, "frames drawn while upright").toBe(upright.drawn);
+    // The moons go on along their orbits.
+    expect(later.moon).not.toEqual(upright.moon);
+
+    await turnPhone(phone, "landscape");
+    await page.waitForFunction(() => (window.G?.container?.clientWidth ?? 0) > 0);
+    await waitFrames(page, 1);
+    const sideways = await read();
+    expect(sideways.drawn, "drawn once the scene is shown").toBeGreaterThan(later.drawn);
+    await waitFrames(page, 5);
+    expect((await read()).drawn).toBeGreaterThanOrEqual(sideways.drawn + 5);
   });
 });

@@ -53,12 +53,12 @@ export async function screenshotPixels(page: Page, name: string): Promise<Pixels
   return decodePng(page, readFileSync(await screenshot(page, name)));
 }
 
-/** The left and the right eye's halves of a side-by-side view. */
+/** The left and the right eye's halves of a side-by-side view; the right one takes an odd width's remainder. */
 export function eyes(pixels: Pixels): [View, View] {
   const half = Math.floor(pixels.width / 2);
   return [
     { pixels, left: 0, width: half },
-    { pixels, left: half, width: half },
+    { pixels, left: half, width: pixels.width - half },
   ];
 }
 
@@ -112,3 +112,29 @@ export function litBox(
   });
   return box;
 }
+
+/**
+ * The pixels of a view with the open dialog that escape its veil: outside the white panel (and
+ * a margin of 2 for its antialiased rim), every pixel has the quarter of grey laid over it, so no
+ * channel is below a quarter of 128 (the veil over black). Returns the panel's box and the
+ * escaped pixels, at most `keep` of them listed.
+ */
+export function unveiledPixels(
+  view: View,
+  keep = 10,
+): { panel: ReturnType<typeof litBox>; count: number; first: [number, number, Rgb][] } {
+  const panel = litBox(view, (c) => c.every((v) => v > 240));
+  const first: [number, number, Rgb][] = [];
+  let count = 0;
+  eachPixel(view, (c, x, y) => {
+    if (panel && x >= panel.left - 2 && x <= panel.right + 2 && y >= panel.top - 2 && y <= panel.bottom + 2)
+      return;
+    if (Math.min(c[0], c[1], c[2]) >= VEIL_FLOOR) return;
+    count++;
+    if (first.length < keep) first.push([x, y, [c[0], c[1], c[2]]]);
+  });
+  return { panel, count, first };
+}
+
+/** The veil's grey (128) at a quarter over black is 32; a little under allows for rounding. */
+const VEIL_FLOOR = 29;
