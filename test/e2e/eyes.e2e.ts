@@ -286,6 +286,19 @@ describe.each(SIZES)("the phone's scene in each eye at %s", (label, size) => {
     await waitForAnimations(page);
     await waitFrames(page, 3);
     const paged = await shot("dialog-next-page");
+    // The new page's cubes as they look without the backdrop, and where they are.
+    const showBackdrop = (shown: boolean) =>
+      page.evaluate((on) => {
+        const backdrop = window.G?.dialog?.entity?.components[2] as { object?: { visible: boolean } };
+        if (backdrop.object) backdrop.object.visible = on;
+      }, shown);
+    await showBackdrop(false);
+    await waitFrames(page, 2);
+    const bare = await shot("dialog-next-page-no-backdrop");
+    await showBackdrop(true);
+    const show = await isolate(page, "grid");
+    const mask = await shot("next-page-mask");
+    await show();
     await page.evaluate(() => {
       window.G?.dialog?.hide();
       window.G?.eventEmitter?.trigger("back");
@@ -302,6 +315,24 @@ describe.each(SIZES)("the phone's scene in each eye at %s", (label, size) => {
           0,
         );
       }
+    }
+    // Bright cubes pass the test above unveiled too: each is a quarter grey over what it was.
+    for (let e = 0; e < 2; e++) {
+      const panel = unveiledPixels(paged[e]).panel;
+      if (!panel) return;
+      let bright = 0;
+      let veiled = 0;
+      eachPixel(mask[e], (c, x, y) => {
+        if (brightest(c) < 100) return;
+        if (x >= panel.left - 2 && x <= panel.right + 2 && y >= panel.top - 2 && y <= panel.bottom + 2)
+          return;
+        const was = pixelAt(bare[e], x, y);
+        const now = pixelAt(paged[e], x, y);
+        bright++;
+        if (now.every((v, i) => Math.abs(v - (0.75 * was[i] + 32)) <= 8)) veiled++;
+      });
+      expect(bright).toBeGreaterThan(200);
+      expect(veiled / bright, `veiled share of the new page's cubes, eye ${e}`).toBeGreaterThan(0.9);
     }
   });
 
