@@ -26,6 +26,7 @@ export class StereoRenderer {
   /** What is handed to the renderer: both eyes, drawn from one render list. */
   readonly pair = new THREE.ArrayCamera([this.left, this.right]);
   private readonly size = new THREE.Vector2();
+  private readonly whole = new THREE.Vector4();
 
   render(renderer: THREE.WebGLRenderer, scene: THREE.Scene, camera: THREE.PerspectiveCamera): void {
     camera.updateWorldMatrix(true, false);
@@ -45,6 +46,10 @@ export class StereoRenderer {
     this.left.viewport.set(0, 0, half, height);
     this.right.viewport.set(half, 0, width - half, height);
     renderer.render(scene, pair);
+    // three leaves the right eye's viewport set: a plain drawing after this one (a look from
+    // another camera) gets the whole surface again.
+    renderer.getViewport(this.whole);
+    renderer.setViewport(this.whole);
   }
 
   private placeEye(eye: EyeCamera, camera: THREE.PerspectiveCamera, shift: number): void {

@@ -60,8 +60,13 @@ export class RecordingRenderer {
     return target.set(Math.floor(this.width * this.pixelRatio), Math.floor(this.height * this.pixelRatio));
   }
 
-  setViewport(x: number, y: number, width: number, height: number): void {
-    this.viewport.set(x, y, width, height);
+  getViewport(target: THREE.Vector4): THREE.Vector4 {
+    return target.copy(this.viewport);
+  }
+
+  setViewport(x: number | THREE.Vector4, y = 0, width = 0, height = 0): void {
+    if (typeof x === "number") this.viewport.set(x, y, width, height);
+    else this.viewport.copy(x);
   }
 
   setScissor(_x: number, _y: number, _width: number, _height: number): void {}
