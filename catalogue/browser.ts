@@ -70,15 +70,39 @@ function placeFooter(footer: HTMLElement): void {
   footer.style.top = `${Math.max(rowBottom, documentHeight) - outerHeightWithMargins(footer)}px`;
 }
 
+/** Whether the browser root was shown when its size was last seen. */
+let browserShown = true;
+
+/**
+ * Puts the row square on the tab that the navbar underlines. While the browser is hidden the
+ * row cannot scroll: a tab scroll that ran meanwhile moved nothing, and the browser, shown
+ * again, puts the row back where it stood when it was hidden (half-way between two tabs, when
+ * a swipe or a scroll was under way). A scroll still running is left to end: its completion
+ * underlines its tab and squares the row on it.
+ */
+function squareRow(): void {
+  const row = byId("scrollContainer");
+  if (ScrollAnimator.isScrolling(row)) return;
+  const key = document.querySelector(".navbarItem.active")?.getAttribute("data-page");
+  const item = key ? document.getElementById(`page-${key}`)?.closest(".scrollItem") : null;
+  if (!item) return;
+  const offset = item.getBoundingClientRect().left - row.getBoundingClientRect().left - row.clientLeft;
+  if (offset !== 0) row.scrollLeft += offset;
+}
+
 /**
  * The browser root changes size when it is shown again after the scene and when the window
- * turns: the footer is placed anew then, at the size the browser is shown at. While the root is
- * hidden nothing can be measured, so placements asked for meanwhile wait for this.
+ * turns: the footer is placed anew then, at the size the browser is shown at, and the row,
+ * shown again, is put square on its tab. While the root is hidden nothing can be measured, so
+ * placements asked for meanwhile wait for this.
  */
 function watchBrowserSize(root: HTMLElement): void {
   if (browserSizeWatch || typeof ResizeObserver !== "function") return;
   browserSizeWatch = new ResizeObserver(() => {
-    if (footerWanted && isRendered(root)) placeFooter(byId("footer"));
+    const shown = isRendered(root);
+    if (shown && !browserShown) squareRow();
+    browserShown = shown;
+    if (footerWanted && shown) placeFooter(byId("footer"));
   });
   browserSizeWatch.observe(root);
 }
@@ -147,6 +171,8 @@ export function scrollToTab(key: string): void {
         active.classList.add("active");
         ScrollAnimator.scrollIntoView(active, { direction: "horizontal" });
       }
+      // A scroll measured while the browser was hidden ended nowhere in particular.
+      squareRow();
       scrolled.scrollTop = 0;
     },
   });
@@ -166,6 +192,8 @@ export function clickApp(appId: string): void {
 /** The host's call when the app returns to the foreground: the installed tab is rebuilt from the list read before. */
 function onResume(): void {
   console.log("onResume");
+  // Back from the background, whatever the row was doing when the app left: square on its tab.
+  if (isRendered(byId("content"))) squareRow();
   buildTab("apps-installed");
 }
 

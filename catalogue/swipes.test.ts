@@ -67,6 +67,22 @@ describe("sideways swipes on the row", () => {
     expect(scrollToTab.mock.calls.map(([key]) => key)).toEqual(calls);
   });
 
+  it("moves the row with the finger while it is down, within the row's two ends", () => {
+    Object.defineProperty(row, "clientWidth", { value: 400 });
+    Object.defineProperty(row, "scrollWidth", { value: 7 * 400 });
+    row.scrollLeft = 800;
+    const at = (type: string, x: number, target: EventTarget = window) =>
+      target.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, bubbles: true }));
+    at("pointerdown", 200, row);
+    const followed = [140, 100, 260, 200 + 1000, 200 - 2000].map((x) => {
+      at("pointermove", x);
+      return row.scrollLeft;
+    });
+    // Finger to the left, row to the right (the next tab comes in), and back; held at both ends.
+    expect(followed).toEqual([860, 900, 740, 0, 2400]);
+    at("pointerup", 200 - 2000);
+  });
+
   it("leaves the tab to vertical gestures; a short one still brings the row back", () => {
     tabIndex = 2;
     swipe(0, -120);

@@ -81,6 +81,27 @@ describe("renderApps", () => {
     expect(target.style.display).not.toBe("none");
   });
 
+  // Any value but absent, false, null, 0 or empty hides a record, as it makes one featured.
+  it.each([
+    [true, false],
+    [1, false],
+    ["yes", false],
+    ["false", false],
+    [false, true],
+    [0, true],
+    ["", true],
+    [null, true],
+    [undefined, true],
+  ])("hidden %j: the record shown on its tab, in the strip and on the installed tab: %s", (hidden, shown) => {
+    const record: AppEntry = { name: "H", appId: "com.a.alpha", category: "apps", featured: true, hidden };
+    for (const filter of [{ category: "apps" }, { featured: true }, { installed: true }]) {
+      const target = appsArea("apps-apps");
+      tileHost.installedList = ["com.a.alpha"];
+      renderApps(target, [record], filter, tileHost);
+      expect(tilePackages(target)).toEqual(shown ? ["com.a.alpha"] : []);
+    }
+  });
+
   it("fills name, price and icon of each tile", () => {
     const target = appsArea("apps-games");
     renderApps(target, catalogue, {}, tileHost);

@@ -3,11 +3,11 @@
  * restart it, the extension switch, the installed list and the live log of host requests.
  */
 import type { HostConfig, HostLogEntry } from "./host-config";
+import { isLaunchAction } from "./launch-actions";
 
 const UPRIGHT = { width: 412, height: 915 };
 const HOST_GONE = "The emulated host is not answering; it may have stopped (start it again with npm start).";
 const LOG_POLL_MS = 1000;
-const LAUNCH_ACTIONS = ["launchApp", "downloadApp", "launchOrDownloadApp"];
 
 /** Read by the shim of every page that loads in the frame, so a new page starts turned too. */
 const state = { angle: 0 };
@@ -167,11 +167,22 @@ const shownLog = { generation: -1, count: 0 };
 
 function logRow(entry: HostLogEntry, withId: boolean): HTMLTableRowElement {
   const row = document.createElement("tr");
-  if (LAUNCH_ACTIONS.includes(entry.action)) row.className = "launch";
+  if (isLaunchAction(entry.action)) row.className = "launch";
   if (withId) cell(row, String(entry.id));
   cell(row, String(entry.action));
   cell(row, entry.param === undefined ? "" : String(entry.param));
   return row;
+}
+
+/** The most rows each table shows; the host keeps more, and older rows fall off the bottom. */
+const SHOWN_ROWS = 500;
+
+/** Puts the newest rows on top, keeping at most `SHOWN_ROWS`. */
+function showNewest(body: HTMLElement, entries: HostLogEntry[], withId: boolean): void {
+  const newest = entries.slice(-SHOWN_ROWS).reverse();
+  if (newest.length === 0) return;
+  body.prepend(...newest.map((entry) => logRow(entry, withId)));
+  while (body.childElementCount > SHOWN_ROWS) body.lastElementChild?.remove();
 }
 
 /** Adds the entries from `from` on; a log that was cleared meanwhile is shown from its start. */
@@ -180,29 +191,31 @@ function showLog(from: number, entries: HostLogEntry[]): void {
     byId("log").replaceChildren();
     byId("launches").replaceChildren();
   }
-  if (entries.length === 0) return;
-  byId("log").append(...entries.map((entry) => logRow(entry, true)));
-  byId("launches").append(
-    ...entries.filter((entry) => LAUNCH_ACTIONS.includes(entry.action)).map((entry) => logRow(entry, false)),
+  showNewest(byId("log"), entries, true);
+  showNewest(
+    byId("launches"),
+    entries.filter((entry) => isLaunchAction(entry.action)),
+    false,
   );
-  const box = byId("log-box");
-  box.scrollTop = box.scrollHeight;
 }
 
 async function pollLog(): Promise<void> {
   try {
     const response = await fetch(`/__host/log?since=${shownLog.count}&generation=${shownLog.generation}`);
     if (!response.ok) throw new Error(`the host answered ${response.status} to its log`);
-    const { generation, from, entries } = (await response.json()) as {
+    const { generation, from, entries, dropped } = (await response.json()) as {
       generation: number;
       from: number;
       entries: HostLogEntry[];
+      dropped: number;
     };
     clearNotice("host");
     if (generation !== shownLog.generation || from !== shownLog.count) showLog(0, []);
     showLog(from, entries);
     shownLog.generation = generation;
     shownLog.count = from + entries.length;
+    byId("log-note").textContent =
+      dropped > 0 ? `newest first; the host dropped the ${dropped} oldest` : "newest first";
   } catch (error) {
     // The next poll tries again, and takes the notice away once the host answers.
     notify("host", error instanceof TypeError ? HOST_GONE : `${(error as Error).message}.`);

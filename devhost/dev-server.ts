@@ -10,7 +10,14 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, createServer, normalizePath, type Plugin, type ViteDevServer } from "vite";
-import { type AppSource, injectShim, portFromEnvironment, type RunningHost, startHost } from "./server.ts";
+import {
+  type AppSource,
+  injectShim,
+  portFromEnvironment,
+  type RunningHost,
+  startFailure,
+  startHost,
+} from "./server.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -126,7 +133,7 @@ if (isMain) {
       console.log(`Kestrova VR from the sources: ${host.url}/ (control page: ${host.url}/__host/)`);
     },
     (error: unknown) => {
-      console.error(error);
+      console.error(startFailure(error, port));
       process.exit(1);
     },
   );

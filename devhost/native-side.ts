@@ -3,15 +3,13 @@
  * page with one reply, as the host app on the phone would.
  */
 import type { HostConfig, HostLogEntry } from "./host-config";
+import { isLaunchAction } from "./launch-actions";
 
 export interface NativeAnswer {
   /** The request as parsed, or null when the text was not a JSON object. */
   entry: HostLogEntry | null;
   reply: Record<string, unknown>;
 }
-
-/** Actions whose only effect is on the phone (an app launched, a store page opened). */
-export const LAUNCH_ACTIONS = new Set(["launchApp", "downloadApp", "launchOrDownloadApp"]);
 
 function parseRequest(text: string): HostLogEntry | null {
   let raw: unknown;
@@ -55,7 +53,7 @@ function replyTo(request: HostLogEntry, config: HostConfig): Record<string, unkn
     case "cacheResourceDir":
       return { okay: true };
     default:
-      if (LAUNCH_ACTIONS.has(request.action)) return { okay: true };
+      if (isLaunchAction(request.action)) return { okay: true };
       return { okay: false, info: `Unknown action: ${String(request.action)}` };
   }
 }

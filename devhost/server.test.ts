@@ -1,12 +1,16 @@
 // @vitest-environment node
+
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultConfig } from "./host-config";
 import { BODY_LIMIT, injectShim, type RunningHost, startHost } from "./server";
 
+const REPO = join(import.meta.dirname, "..");
 const SHIM = '<script src="/__host/shim.js"></script>';
 
 describe("injectShim", () => {
@@ -46,10 +50,21 @@ function send(
   type?: string,
   origin?: string,
 ): Promise<RawAnswer> {
+  const headers: Record<string, string> = type === undefined ? {} : { "content-type": type };
+  if (origin !== undefined) headers.origin = origin;
+  return sendWith(host, method, path, headers, body);
+}
+
+/** A raw request with the given headers; a body given as chunks is streamed without a declared length. */
+function sendWith(
+  host: RunningHost,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string | string[],
+): Promise<RawAnswer> {
   const url = new URL(host.url);
   return new Promise((done, fail) => {
-    const headers: Record<string, string> = type === undefined ? {} : { "content-type": type };
-    if (origin !== undefined) headers.origin = origin;
     const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
       let text = "";
       res.on("data", (chunk) => {
@@ -65,7 +80,10 @@ function send(
       );
     });
     req.on("error", fail);
-    req.end(body);
+    if (Array.isArray(body)) {
+      for (const chunk of body) req.write(chunk);
+      req.end();
+    } else req.end(body);
   });
 }
 
@@ -143,8 +161,9 @@ describe("host files", () => {
       generation,
       from: 2,
       entries: [{ id: "3", action: "listApps" }],
+      dropped: 0,
     });
-    expect(await since(3, generation)).toEqual({ generation, from: 3, entries: [] });
+    expect(await since(3, generation)).toEqual({ generation, from: 3, entries: [], dropped: 0 });
     // Cleared and refilled beyond what the reader has: it starts over.
     await post("/__host/config", "{}");
     for (const id of ["4", "5", "6", "7"])
@@ -251,4 +270,171 @@ describe("host endpoints", () => {
     expect((await get(host, "/__host/files/a.txt")).status).toBe(404);
     expect((await get(host, "/__host/nothing")).status).toBe(404);
   });
+});
+
+describe("what the host refuses", () => {
+  let host: RunningHost;
+  let port: string;
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), "devhost-"));
+    mkdirSync(join(root, "dist/app/resources"), { recursive: true });
+    writeFileSync(join(root, "dist/app/resources/index.html"), "<head></head>start");
+    host = await startHost({ port: 0, root, logLimit: 3 });
+    port = new URL(host.url).port;
+  });
+  afterAll(() => host.close());
+
+  const kept = { installed: ["com.kept"] };
+  beforeEach(async () => {
+    expect(
+      (await send(host, "POST", "/__host/config", JSON.stringify(kept), "application/json")).status,
+    ).toBe(200);
+  });
+
+  const config = async () => JSON.parse((await get(host, "/__host/config")).body);
+  const log = async () => JSON.parse((await get(host, "/__host/log")).body);
+
+  it.each([
+    // [Host, Origin (none from clients that are not pages), a post's status, a read's status];
+    // ":p" stands for the host's port
+    ["127.0.0.1:p", undefined, 200, 200],
+    ["localhost:p", undefined, 200, 200],
+    ["LocalHost:p", "http://localhost:p", 200, 200],
+    ["[::1]:p", "http://[::1]:p", 200, 200],
+    ["127.0.0.1:p", "http://127.0.0.1:p", 200, 200],
+    // A rebound name: its pages are of the same site as the name, but not the host's own.
+    ["rebound.example:p", "http://rebound.example:p", 403, 403],
+    ["rebound.example:p", undefined, 403, 403],
+    ["127.0.0.1.rebound.example:p", undefined, 403, 403],
+    ["localhost", undefined, 403, 403],
+    ["localhost:1", undefined, 403, 403],
+    ["127.0.0.1:p", "http://evil.example", 403, 200],
+    ["127.0.0.1:p", "http://localhost:p", 403, 200],
+    ["127.0.0.1:p", "null", 403, 200],
+  ])(
+    "Host %j with Origin %j: a post answers %i, a read %i",
+    async (hostName, origin, postStatus, readStatus) => {
+      const headers: Record<string, string> = { host: hostName.replace(":p", `:${port}`) };
+      const posted = await sendWith(
+        host,
+        "POST",
+        "/__host/config",
+        {
+          ...headers,
+          ...(origin === undefined ? {} : { origin: origin.replace(":p", `:${port}`) }),
+          "content-type": "application/json",
+        },
+        '{"installed":["evil"]}',
+      );
+      expect(posted.status).toBe(postStatus);
+      expect(await config()).toMatchObject(postStatus === 200 ? { installed: ["evil"] } : kept);
+      // A foreign Host is refused before anything else: reads, pages and missing paths alike.
+      for (const path of ["/__host/config", "/", "/__host/nothing"]) {
+        const read = await sendWith(host, "GET", path, headers);
+        expect(read.status === 403).toBe(readStatus === 403);
+      }
+    },
+  );
+
+  it.each([
+    ["the extension", "/__host/extension", "text/plain"],
+    ["the configuration", "/__host/config", "application/json"],
+  ])("refuses a body streamed to %s past 1 MiB with no length declared", async (_, path, type) => {
+    const chunk = "x".repeat(64 * 1024);
+    const chunks = ['{"id":"1","action":"', ...Array(BODY_LIMIT / chunk.length + 1).fill(chunk), '"}'];
+    const answer = await sendWith(host, "POST", path, { "content-type": type }, chunks);
+    expect([answer.status, answer.body]).toEqual([413, expect.stringMatching(/larger than/)]);
+    expect(await config()).toMatchObject(kept);
+    expect(await log()).toEqual([]);
+  });
+
+  it("refuses an extension request nested too deep with 400, saying so, and writes the refusal down", async () => {
+    const spoken = vi.spyOn(console, "log").mockImplementation(() => {});
+    const verbose = await startHost({
+      port: 0,
+      root: mkdtempSync(join(tmpdir(), "devhost-")),
+      verbose: true,
+    });
+    try {
+      for (const nested of [
+        "[".repeat(100_000) + "]".repeat(100_000),
+        `{"a":${'{"a":'.repeat(40)}1${"}".repeat(41)}`,
+      ]) {
+        for (const body of [
+          `{"id":"1","action":${nested}}`,
+          `{"id":"1","action":"listApps","param":${nested}}`,
+        ]) {
+          const answer = await send(verbose, "POST", "/__host/extension", body, "text/plain");
+          expect([answer.status, answer.body]).toEqual([
+            400,
+            expect.stringMatching(/nested deeper than \d+ levels/),
+          ]);
+        }
+      }
+      const log = await get(verbose, "/__host/log");
+      expect([log.status, JSON.parse(log.body)]).toEqual([200, []]);
+      expect(
+        spoken.mock.calls.filter(([line]) => /refused.*\(400\).*nested/.test(String(line))),
+      ).toHaveLength(4);
+      // Brackets inside texts are no nesting, and a request as deep as the limit is answered.
+      const fine = await send(
+        verbose,
+        "POST",
+        "/__host/extension",
+        `{"id":"2","action":"listApps","param":"${"[".repeat(100)}"}`,
+        "text/plain",
+      );
+      expect([fine.status, fine.body]).toEqual([200, '{"okay":true,"packages":[]}']);
+    } finally {
+      spoken.mockRestore();
+      await verbose.close();
+    }
+  });
+
+  it("keeps the newest entries of its log and says how many it dropped", async () => {
+    for (const id of ["1", "2", "3", "4", "5"]) {
+      await send(host, "POST", "/__host/extension", `{"id":"${id}","action":"listApps"}`, "text/plain");
+    }
+    const whole = await fetch(`${host.url}/__host/log`);
+    expect(whole.headers.get("x-host-log-dropped")).toBe("2");
+    expect((await whole.json()).map((e: { id: string }) => e.id)).toEqual(["3", "4", "5"]);
+    const { generation } = await (await fetch(`${host.url}/__host/log?since=0&generation=-1`)).json();
+    const since = async (n: number) =>
+      (await fetch(`${host.url}/__host/log?since=${n}&generation=${generation}`)).json();
+    expect(await since(0)).toMatchObject({
+      from: 2,
+      dropped: 2,
+      entries: [{ id: "3" }, { id: "4" }, { id: "5" }],
+    });
+    expect(await since(4)).toMatchObject({ from: 4, dropped: 2, entries: [{ id: "5" }] });
+    expect(await since(5)).toMatchObject({ from: 5, entries: [] });
+    // Clearing the log clears the count.
+    await send(host, "POST", "/__host/config", "{}", "application/json");
+    expect((await fetch(`${host.url}/__host/log`)).headers.get("x-host-log-dropped")).toBe("0");
+  });
+});
+
+describe("a host started on a taken port", () => {
+  it.each(["devhost/server.ts", "devhost/dev-server.ts"])(
+    "%s says so in one line naming the port and PORT, and exits with a failure",
+    async (entry) => {
+      const taken = createNetServer();
+      await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
+      const { port } = taken.address() as AddressInfo;
+      try {
+        const run = spawnSync(join(REPO, "node_modules/.bin/tsx"), [join(REPO, entry)], {
+          env: { ...process.env, PORT: String(port) },
+          encoding: "utf8",
+          timeout: 60_000,
+        });
+        expect(run.status).not.toBe(0);
+        expect(run.status).not.toBeNull();
+        const lines = run.stderr.trim().split("\n");
+        expect(lines).toEqual([expect.stringMatching(new RegExp(`\\b${port}\\b.*\\bPORT=`))]);
+      } finally {
+        taken.close();
+      }
+    },
+    60_000,
+  );
 });

@@ -6,13 +6,15 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { transformWithOxc } from "vite";
+import { build } from "vite";
 import { contentType } from "./content-types";
 import { fileUnder } from "./file-under";
 import { defaultConfig, type HostConfig, type HostLogEntry, parseConfig } from "./host-config";
-import { answerRequest, LAUNCH_ACTIONS } from "./native-side";
+import { deeperThan } from "./json-depth";
+import { isLaunchAction } from "./launch-actions";
+import { answerRequest } from "./native-side";
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -21,8 +23,10 @@ export interface HostOptions {
   root?: string;
   /** Defaults to 127.0.0.1. */
   hostname?: string;
-  /** Writes launches and downloads to the console. */
+  /** Writes launches, downloads and refused requests to the console. */
   verbose?: boolean;
+  /** How many extension requests the log keeps; `LOG_LIMIT` unless given. */
+  logLimit?: number;
   /**
    * Serves the app from another source than its build (the development server does). Made with
    * the host's HTTP server before it listens, so that the source may take upgrade requests too.
@@ -58,15 +62,47 @@ export function injectShim(html: string): string {
   return `${html.slice(0, at)}${SHIM_TAG}${html.slice(at)}`;
 }
 
-/** Turns a TypeScript file with type-only imports into a classic script. */
-async function scriptFrom(file: string): Promise<string> {
-  const source = await readFile(file, "utf8");
-  const { code } = await transformWithOxc(source, file, { lang: "ts" });
-  return `(function () {\n${code.replace(/^export\s*\{\s*\};?\s*$/gm, "")}\n})();\n`;
+/** The scripts the host serves, bundled once per process: every host started in it serves the same. */
+const bundles = new Map<string, Promise<string>>();
+
+/** The host's own script (the shim, the control page) with what it imports, as one classic script. */
+function scriptFrom(file: string): Promise<string> {
+  let bundle = bundles.get(file);
+  if (!bundle) {
+    bundle = bundleScript(file);
+    bundles.set(file, bundle);
+  }
+  return bundle;
+}
+
+async function bundleScript(file: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "warn",
+    root: dirname(file),
+    build: {
+      write: false,
+      minify: false,
+      emptyOutDir: false,
+      lib: { entry: file, formats: ["iife"], name: "devhost" },
+    },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!("output" in output)) continue;
+    const chunk = output.output.find((item) => item.type === "chunk");
+    if (chunk?.type === "chunk") return chunk.code;
+  }
+  throw new Error(`bundling ${file} gave no script`);
 }
 
 /** The largest request body the host takes, in bytes. */
 export const BODY_LIMIT = 1 << 20;
+
+/** How deep an extension request may nest; the extension's own requests are one level deep. */
+export const REQUEST_DEPTH_LIMIT = 32;
+
+/** How many extension requests the host's log keeps; older ones are dropped and counted. */
+export const LOG_LIMIT = 10_000;
 
 /** A request the host does not take, with the status that says why. */
 class Refusal extends Error {
@@ -113,10 +149,28 @@ function readBody(request: IncomingMessage, limit = BODY_LIMIT): Promise<string>
  * (the tests, curl) send no `Origin` and are taken.
  */
 function refuseOtherSites(request: IncomingMessage): void {
+  // `Host` is one of the host's own names by now (see `refuseOtherHosts`).
   const origin = request.headers.origin;
   if (origin === undefined) return;
-  if (origin !== `http://${request.headers.host}`)
+  // Browsers write the origin's name in lower case.
+  if (origin !== `http://${request.headers.host?.toLowerCase()}`)
     throw new Refusal(403, `requests from ${origin} are not taken: only the host's own pages talk to it`);
+}
+
+/** The host's own names; a page served from any other name (a rebound one, say) is another site. */
+const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"];
+
+/**
+ * Refuses a request addressed to another name than the host's own: a name that another site
+ * has pointed at this machine would otherwise make that site's pages the host's own.
+ */
+function refuseOtherHosts(request: IncomingMessage, port: number): void {
+  const host = (request.headers.host ?? "").toLowerCase();
+  if (!LOOPBACK_NAMES.some((name) => host === `${name}:${port}`))
+    throw new Refusal(
+      403,
+      `requests addressed to ${JSON.stringify(request.headers.host ?? "")} are not taken: only 127.0.0.1, localhost or [::1] on port ${port}`,
+    );
 }
 
 /** Whether the request says its body is JSON ("application/json", with any parameters). */
@@ -171,8 +225,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   ]);
 
   let app: AppSource | null = null;
+  let appReady: Promise<void> = Promise.resolve();
+  /** The port the server listens on, known before any request comes. */
+  let port = 0;
   let config: HostConfig = defaultConfig();
   let log: HostLogEntry[] = [];
+  /** How many of the log's oldest entries were dropped since it was last cleared. */
+  let dropped = 0;
   /** Counts the log's clearings, so that a reader of new entries can tell it must start over. */
   let logGeneration = 0;
 
@@ -194,10 +253,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     response: ServerResponse,
     async: boolean,
   ): Promise<void> {
-    const answer = answerRequest(await readBody(request), config, async);
+    const text = await readBody(request);
+    if (deeperThan(text, REQUEST_DEPTH_LIMIT))
+      throw new Refusal(400, `extension request nested deeper than ${REQUEST_DEPTH_LIMIT} levels`);
+    const answer = answerRequest(text, config, async);
     if (answer.entry) {
       log.push(answer.entry);
-      if (options.verbose && LAUNCH_ACTIONS.has(answer.entry.action)) {
+      if (log.length > (options.logLimit ?? LOG_LIMIT)) {
+        log.shift();
+        dropped++;
+      }
+      if (options.verbose && isLaunchAction(answer.entry.action)) {
         console.log(`[host] ${answer.entry.action} ${answer.entry.param ?? ""}`);
       }
     }
@@ -228,6 +294,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     config = next;
     log = [];
+    dropped = 0;
     logGeneration++;
     return sendJSON(response, config);
   }
@@ -271,12 +338,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     "/__host/log": readOnly((request, response) => {
       // The control page asks for what it has not shown yet: a whole log every second would cost
       // the app's own page (in the same frame tree) more with every request it makes.
+      // Positions count every entry since the log was cleared, the dropped ones too.
       const query = new URL(request.url ?? "/", "http://host").searchParams;
+      response.setHeader("x-host-log-dropped", String(dropped));
       if (!query.has("since")) return sendJSON(response, log);
       const since = Number(query.get("since"));
+      const end = dropped + log.length;
       const sameLog = Number(query.get("generation")) === logGeneration;
-      const from = sameLog && Number.isInteger(since) && since >= 0 && since <= log.length ? since : 0;
-      return sendJSON(response, { generation: logGeneration, from, entries: log.slice(from) });
+      const from =
+        sameLog && Number.isInteger(since) && since >= 0 && since <= end ? Math.max(since, dropped) : dropped;
+      return sendJSON(response, {
+        generation: logGeneration,
+        from,
+        entries: log.slice(from - dropped),
+        dropped,
+      });
     }),
     "/__host/config": {
       ...readOnly((_, response) => sendJSON(response, config)),
@@ -301,11 +377,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await handler(request, response, path);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      send(response, error.status, "text/plain; charset=utf-8", error.message);
+      refuse(request, response, error);
     }
   }
 
+  function refuse(request: IncomingMessage, response: ServerResponse, refusal: Refusal): void {
+    if (options.verbose) {
+      console.log(`[host] refused ${request.method} ${request.url} (${refusal.status}): ${refusal.message}`);
+    }
+    send(response, refusal.status, "text/plain; charset=utf-8", refusal.message);
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      refuseOtherHosts(request, port);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      return refuse(request, response, error);
+    }
+    await appReady;
     const path = (request.url ?? "/").split("?")[0].split("#")[0];
     if (path === "/__host" || path.startsWith("/__host/")) return hostRoute(request, response, path);
     if (request.method !== "GET" && request.method !== "HEAD") return methodNotAllowed(response, READ);
@@ -331,21 +421,33 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       else response.end();
     });
   });
-  if (options.app) app = await options.app(server);
+  const close = () =>
+    new Promise<void>((done, fail) => {
+      server.closeAllConnections();
+      server.close((error) => (error ? fail(error) : done()));
+    });
   const hostname = options.hostname ?? "127.0.0.1";
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
     server.listen(options.port, hostname, () => done());
   });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${hostname}:${port}`,
-    close: () =>
-      new Promise<void>((done, fail) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? fail(error) : done()));
-      }),
-  };
+  port = (server.address() as AddressInfo).port;
+  // The app's source is made once the port is taken, so that a taken port fails before it is
+  // started; requests that come meanwhile wait for it.
+  if (options.app) {
+    const making = options.app(server);
+    appReady = making.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      app = await making;
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
+  return { url: `http://${hostname}:${port}`, close };
 }
 
 /** The port a host started from the command line listens on: `PORT`, 8080 unless set; exits on a bad one. */
@@ -358,6 +460,14 @@ export function portFromEnvironment(): number {
   return port;
 }
 
+/** What a host started from the command line says when it cannot start: one line for a taken port. */
+export function startFailure(error: unknown, port: number): string {
+  if ((error as NodeJS.ErrnoException | null)?.code === "EADDRINUSE") {
+    return `Port ${port} is taken by another program: stop it, or pick another port with PORT=<port> (PORT=0 takes any free one).`;
+  }
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
 const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
@@ -367,7 +477,7 @@ if (isMain) {
       console.log(`Kestrova VR on the emulated host: ${host.url}/ (control page: ${host.url}/__host/)`);
     },
     (error: unknown) => {
-      console.error(error);
+      console.error(startFailure(error, port));
       process.exit(1);
     },
   );

@@ -61,6 +61,12 @@ export class ScrollAnimator {
     return documentScroller();
   }
 
+  /** Whether a scroll of this scroller is running or waiting to run. */
+  static isScrolling(scroller: Element): boolean {
+    const queue = queues.get(scroller);
+    return queue !== undefined && (queue.running !== null || queue.waiting.length > 0);
+  }
+
   /**
    * Starts scrolling the element into view; returns at once. The completion always comes on a
    * later frame, also when nothing had to move.

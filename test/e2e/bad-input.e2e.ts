@@ -241,6 +241,55 @@ describe("catalogue records that are not as expected", () => {
     expect(errors).toEqual([]);
   });
 
+  it("50 000 characters of unbroken price or name stay in their tiles; the row stays one screen per tab", async () => {
+    const long = "9".repeat(50_000);
+    const records = [
+      { name: "Long price", appId: apps[0].appId, category: "apps", featured: true, price: long },
+      { name: "W".repeat(50_000), appId: apps[1].appId, category: "apps", featured: true, price: long },
+      { name: "Next", appId: apps[2].appId, category: "apps", price: "1.99" },
+      { name: "Game", appId: games[0].appId, category: "games", price: long },
+    ];
+    const { page, errors } = await open({ config: catalogueFile(JSON.stringify(records)) });
+    await waitForTiles(page, "#page-apps-games");
+    await imagesDone(page);
+    const layout = () =>
+      page.evaluate(() => {
+        const row = document.getElementById("scrollContainer") as HTMLElement;
+        // A text runs out of its tile when its box does, or when it overflows a box that shows it.
+        const outside: string[] = [];
+        for (const tile of document.querySelectorAll<HTMLElement>(".app")) {
+          const box = tile.getBoundingClientRect();
+          for (const text of tile.querySelectorAll<HTMLElement>(".name, .price")) {
+            const style = getComputedStyle(text);
+            if (style.display === "none") continue;
+            const r = text.getBoundingClientRect();
+            const spills =
+              r.left < box.left - 0.5 ||
+              r.right > box.right + 0.5 ||
+              r.bottom > box.bottom + 0.5 ||
+              (style.overflowX === "visible" && text.scrollWidth > text.clientWidth + 1) ||
+              (style.overflowY === "visible" && text.scrollHeight > text.clientHeight + 1);
+            if (spills) outside.push(`${text.className} of ${tile.closest("[id]")?.id}`);
+          }
+        }
+        const heights = Array.from(document.querySelectorAll("#page-apps-apps .app"), (t) => t.clientHeight);
+        return {
+          screensPerTab: row.scrollWidth / row.clientWidth,
+          itemWidths: Array.from(row.children, (item) => item.clientWidth / row.clientWidth),
+          tilesOfOneHeight: new Set(heights).size === 1,
+          outside,
+        };
+      });
+    const fits = { screensPerTab: 7, itemWidths: Array(7).fill(1), tilesOfOneHeight: true, outside: [] };
+    expect(await layout()).toEqual(fits);
+    await tapTab(page, "apps-apps", TAB_WAIT);
+    expect(await page.evaluate(() => document.getElementById("scrollContainer")?.scrollLeft)).toBe(412);
+    await screenshot(page, "bad-input-long-values");
+    await tapTab(page, "apps-games", TAB_WAIT);
+    expect(await layout()).toEqual(fits);
+    expect(errors).toEqual([]);
+  });
+
   it("1 000 records: every tab renders them and the scene still starts", async () => {
     const known = SHIPPED_CATALOGUE.filter((r) => typeof r.appId === "string");
     const categories = ["apps", "games", "videos"];

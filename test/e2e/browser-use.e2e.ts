@@ -210,3 +210,84 @@ describe("text pages on a small phone", () => {
     }
   });
 });
+
+describe("the row after the phone was sideways", () => {
+  type Turn = "after release" | "mid-scroll" | "with the finger down";
+  /** One finger down on the row, moved `dx` to the left in steps; not lifted. */
+  async function press(phone: Phone, dx: number): Promise<void> {
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      phone.cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y: 600, id: 1 }],
+      });
+    await touch("touchStart", 330);
+    for (let i = 1; i <= 8; i++) await touch("touchMove", 330 - (dx * i) / 8);
+  }
+  const lift = (phone: Phone) =>
+    phone.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  /**
+   * Where the row rests, in tabs, once it has stood still for a run of frames (the scene, once
+   * built, keeps asking for frames, so the page's animations cannot be waited out), and the
+   * position of the tab the navbar underlines then.
+   */
+  const rest = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<{ row: number; underlined: number }>((done) => {
+          const row = document.getElementById("scrollContainer") as HTMLElement;
+          let last = Number.NaN;
+          let still = 0;
+          const tick = () => {
+            still = row.scrollLeft === last ? still + 1 : 0;
+            last = row.scrollLeft;
+            if (still < 20) return void requestAnimationFrame(tick);
+            const items = Array.from(document.querySelectorAll(".navbarItem"));
+            done({
+              row: row.scrollLeft / row.clientWidth,
+              underlined: items.findIndex((item) => item.classList.contains("active")),
+            });
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+
+  it.each([
+    ["after release", 1],
+    ["mid-scroll", 1],
+    ["after release", 2],
+    ["with the finger down", 1],
+    ["with the finger down", 2],
+  ] as [Turn, number][])(
+    "turned sideways %s of a swipe to tab %i: back upright, the row rests on the underlined tab",
+    async (when, swipes) => {
+      await hostConfig({});
+      const phone = await phones.open();
+      const page = await openMain(phone);
+      await waitForAppData(page);
+      for (let i = 1; i < swipes; i++) {
+        await touchDrag(phone, [330, 600], [120, 600]);
+        await settledScroll(page);
+      }
+      await press(phone, 210);
+      if (when === "after release" || when === "mid-scroll") {
+        await lift(phone);
+        if (when === "mid-scroll")
+          await page.waitForFunction(
+            (n) => {
+              const row = document.getElementById("scrollContainer")!;
+              return row.scrollLeft / row.clientWidth > n - 0.5;
+            },
+            swipes,
+            { polling: "raf" },
+          );
+      }
+      await turnPhone(phone, "landscape");
+      expect(await page.isVisible("#content")).toBe(false);
+      // The finger comes up while the phone is sideways: the swipe goes on unseen.
+      if (when === "with the finger down") await lift(phone);
+      await turnPhone(phone, "portrait");
+      const { row, underlined } = await rest(page);
+      expect(row).toBe(underlined);
+    },
+  );
+});
