@@ -484,7 +484,7 @@ export class DrawBatcher {
     let start = from;
     for (let i = from; i < to; i++) {
       const record = members[i];
-      record.layer = layers === null ? WAITING : this.layerIn(layers, record);
+      record.layer = layers === null || record.array === null ? WAITING : this.layerIn(layers, record);
       if (record.layer === UNFIT) {
         // The array is full: drawn on its own.
         this.drawBatch(kind, members, start, i, layers);

@@ -6,11 +6,12 @@ const FIRST_CAPACITY = 16;
 const vertexShader = /* glsl */ `
 attribute mat4 batchMatrix;
 attribute vec4 batchTint;
-varying vec4 vBatchTint;
+// Flat: one value per instance, not interpolated (and so not rounded) across the primitive.
+flat varying vec4 vBatchTint;
 #ifdef BATCH_LAYERS
 attribute float batchLayer;
 varying vec2 vBatchUv;
-varying float vBatchLayer;
+flat varying float vBatchLayer;
 #endif
 
 void main() {
@@ -24,11 +25,11 @@ void main() {
 `;
 
 const fragmentShader = /* glsl */ `
-varying vec4 vBatchTint;
+flat varying vec4 vBatchTint;
 #ifdef BATCH_LAYERS
 uniform sampler2DArray batchLayers;
 varying vec2 vBatchUv;
-varying float vBatchLayer;
+flat varying float vBatchLayer;
 #endif
 
 void main() {

@@ -3,7 +3,7 @@ import * as THREE from "three";
 /** What the layers need of the renderer: three's own texture upload and copy. */
 export type LayerRenderer = Pick<
   THREE.WebGLRenderer,
-  "initTexture" | "copyTextureToTexture" | "getContext" | "state"
+  "initTexture" | "copyTextureToTexture" | "getContext" | "state" | "properties"
 >;
 
 /** Layers an array starts with (fewer for large pictures); it doubles when full. */
@@ -143,6 +143,9 @@ export class TextureLayers {
         gl.UNPACK_COLORSPACE_CONVERSION_WEBGL,
         own === null || own === primaries ? gl.NONE : gl.BROWSER_DEFAULT_WEBGL,
       );
+      // A texture three already knows (it drew it on its own once, perhaps before its picture
+      // arrived) is copied from its GPU copy, not its picture: that copy must be up to date.
+      if (renderer.properties.has(source)) renderer.initTexture(source);
       copyTo.set(0, 0, layer);
       renderer.copyTextureToTexture(source, target, null, copyTo);
     }
