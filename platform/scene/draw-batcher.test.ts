@@ -7,27 +7,73 @@ import {
   type TestScene,
   useSceneClock,
 } from "../../test/support/content-test-rig";
+import { RecordingRenderer } from "../../test/support/recording-renderer";
 import type { MoonScript } from "../../vr/scene/moon";
 import { DrawBatcher } from "./draw-batcher";
 
 const FLIGHT_MS = 2000;
 const WAIT_MS = 1500;
+const CAMERA_LAYERS = new THREE.Layers();
 
-/** What the batch draws for a node: the instance's matrix, tint and layer, or null. */
-function drawn(batcher: DrawBatcher, node: THREE.Object3D) {
-  const found = batcher.instanceOf(node);
-  return found ? found.batch.instance(found.index) : null;
+type Drawable = THREE.Mesh | THREE.Line | THREE.Points | THREE.Sprite;
+
+/**
+ * What the renderer draws, list by list (opaque, transmissive, transparent), in the order it
+ * walks the scene: visible nodes seen by the camera's layers with a visible material. A batch
+ * stands for its members, in instance order.
+ */
+function drawOrder(root: THREE.Object3D, batcher: DrawBatcher | null = null): THREE.Object3D[][] {
+  const lists: THREE.Object3D[][] = [[], [], []];
+  const membersOf = new Map<THREE.Object3D, THREE.Object3D[]>();
+  if (batcher) {
+    root.traverse((node) => {
+      const found = batcher.instanceOf(node);
+      if (!found) return;
+      const members = membersOf.get(found.batch.object) ?? [];
+      members[found.index] = node;
+      membersOf.set(found.batch.object, members);
+    });
+  }
+  const walk = (node: THREE.Object3D): void => {
+    if (!node.visible) return;
+    const drawn = node as Partial<Drawable>;
+    if (node.layers.test(CAMERA_LAYERS) && drawn.material && !Array.isArray(drawn.material)) {
+      const material = drawn.material as THREE.MeshPhysicalMaterial;
+      const list = material.transmission > 0 ? 1 : material.transparent ? 2 : 0;
+      if (material.visible) lists[list].push(...(membersOf.get(node) ?? [node]));
+    }
+    for (const child of node.children) walk(child);
+  };
+  walk(root);
+  return lists;
 }
 
-function expectDrawnAt(batcher: DrawBatcher, node: THREE.Mesh | THREE.Line): void {
-  const instance = drawn(batcher, node);
-  expect(instance).not.toBeNull();
-  const expected = node.matrixWorld.elements;
-  instance!.matrix.elements.forEach((value, k) => {
-    expect(value).toBeCloseTo(expected[k], 4);
+/** The drawing of one frame as `update` readies it: what is drawn, batches standing for their members. */
+function readied(batcher: DrawBatcher, root: THREE.Object3D): { order: THREE.Object3D[][]; calls: number } {
+  root.updateMatrixWorld();
+  batcher.update(root);
+  const order = drawOrder(root, batcher);
+  const calls = drawOrder(root).flat().length;
+  batcher.afterDraw();
+  return { order, calls };
+}
+
+/** Everything of the scene's that the batcher could touch, node by node. */
+function sceneState(root: THREE.Object3D): unknown[] {
+  const state: unknown[] = [];
+  root.traverse((node) => {
+    const material = (node as Partial<THREE.Mesh>).material as THREE.Material | undefined;
+    state.push([
+      node.uuid,
+      node.visible,
+      node.layers.mask,
+      node.frustumCulled,
+      node.children.map((child) => child.uuid),
+      material?.visible,
+      material?.opacity,
+    ]);
   });
-  // Not drawn twice: its own draw is off while the batch draws it.
-  expect((node.material as THREE.Material).visible).toBe(false);
+  return state;
 }
 
 describe("draw batches in the scene", () => {
@@ -47,104 +93,161 @@ describe("draw batches in the scene", () => {
     vi.restoreAllMocks();
   });
 
-  it("draw every moon and ring of a planet in one call each, the sphere and labels on their own", () => {
+  /** Checks the frame as the runner would draw it now: the same draws in the same order, fewer calls. */
+  function expectSameDrawing(): number {
+    const root = scene.app.scene;
+    root.updateMatrixWorld();
+    const alone = drawOrder(root);
+    const { order, calls } = readied(scene.app.batches, root);
+    expect(order).toEqual(alone);
+    expect(calls).toBeLessThan(alone.flat().length);
+    return calls;
+  }
+
+  it("draw every cube and every ring of a planet in one call each, while drawing only", () => {
     const batches = scene.app.batches;
+    const app = scene.app;
     const moons = games.pages.flat();
-    const cubes = batches.instanceOf(moons[0].mesh)?.batch;
-    const rings = batches.instanceOf(moons[0].orbit)?.batch;
-    expect(cubes?.count).toBe(12);
-    expect(rings?.count).toBe(12);
-    for (const moon of moons) {
-      expect(batches.instanceOf(moon.mesh)?.batch).toBe(cubes);
-      expect(batches.instanceOf(moon.orbit)?.batch).toBe(rings);
-    }
-    // Another planet's moons are a run of their own: its label is drawn between.
-    expect(batches.instanceOf(scene.planets[1].pages[0][0].mesh)?.batch).not.toBe(cubes);
+    const seen: { cubes: number; rings: number; hidden: boolean; hung: boolean }[] = [];
+    (app.renderer as unknown as RecordingRenderer).onRender = () => {
+      const cubes = batches.instanceOf(moons[0].mesh)?.batch;
+      const rings = batches.instanceOf(moons[0].orbit)?.batch;
+      seen.push({
+        cubes: cubes?.count ?? 0,
+        rings: rings?.count ?? 0,
+        // The members draw nothing of their own, and each batch stands where its last member is.
+        hidden: moons.every((m) => m.mesh.layers.mask === 0 && m.orbit.layers.mask === 0),
+        hung: cubes?.object.parent === moons[11].mesh && rings?.object.parent === moons[11].orbit,
+      });
+    };
+    const before = sceneState(app.scene);
+    scene.advance(FRAME_MS);
+    expect(seen).toEqual([{ cubes: 12, rings: 12, hidden: true, hung: true }]);
+    // Outside the drawing the scene is as its code left it; the picker still finds the cubes.
+    expect(sceneState(app.scene)).toEqual(before);
     expect(batches.instanceOf(games.label)).toBeNull();
-    expect(games.label.material instanceof THREE.Material && games.label.material.visible).toBe(true);
+    expect(batches.instanceOf(games.mesh)).toBeNull();
   });
 
-  it("place an instance from its moon's node every frame: on its orbit, in the flight to the grid, in the grid and home again", () => {
-    const batches = scene.app.batches;
-    for (let i = 0; i < 3; i++) {
-      scene.advance(FRAME_MS);
-      expectDrawnAt(batches, first.mesh);
-    }
+  it("keep the order of drawing at home, in every step of the flights to the grid and back, and with the dialog open", () => {
+    // Spheres, labels, stars aside: 2 planets with a cube batch and a ring batch each.
+    const home = expectSameDrawing();
     games.select();
     scene.advance(WAIT_MS + FRAME_MS);
-    expect(first.inGrid).toBe(true);
-    // Half-way there: the node hangs in the scene root now, and so does its place in the batch.
-    scene.advance(FLIGHT_MS / 2);
+    for (let t = 0; t < FLIGHT_MS + 2 * FRAME_MS; t += FLIGHT_MS / 4) {
+      scene.advance(FLIGHT_MS / 4);
+      expectSameDrawing();
+    }
+    // In the grid each cube is followed by its label: the gridded cubes are drawn one by one.
     expect(first.mesh.parent).toBe(scene.app.scene);
-    expectDrawnAt(batches, first.mesh);
-    scene.advance(FLIGHT_MS);
-    expect(first.mesh.position.distanceTo(games.grid[0])).toBeLessThan(1e-6);
-    expectDrawnAt(batches, first.mesh);
-
+    expect(expectSameDrawing()).toBeGreaterThan(home);
+    scene.dialog.setMessage('"One"?');
+    scene.dialog.start();
+    scene.advance(FRAME_MS);
+    expectSameDrawing();
+    scene.dialog.hide();
     scene.planets[0].select();
-    scene.advance(FLIGHT_MS + 2 * FRAME_MS);
-    expect(first.mesh.parent).toBe(first.orbit);
-    expectDrawnAt(batches, first.mesh);
-    expect(batches.instanceOf(first.mesh)?.batch).toBe(batches.instanceOf(games.pages[1][0].mesh)?.batch);
+    for (let t = 0; t < FLIGHT_MS + 2 * FRAME_MS; t += FLIGHT_MS / 4) {
+      scene.advance(FLIGHT_MS / 4);
+      expectSameDrawing();
+    }
+    expect(first.mesh.parent).toBe(first.tilt);
+    expect(expectSameDrawing()).toBe(home);
   });
 
-  it("draw the fades: moons of other pages and the rings at 0.2, gridded moons and highlights as their materials say", () => {
+  it("place an instance from its moon's node and material every frame: on its orbit, in flight, faded, highlighted", () => {
     const batches = scene.app.batches;
+    const drawnAs = (node: THREE.Object3D) => {
+      const found = batches.instanceOf(node);
+      return found ? found.batch.instance(found.index) : null;
+    };
+    const expectDrawnAt = (node: THREE.Mesh | THREE.Line) => {
+      const instance = drawnAs(node);
+      expect(instance).not.toBeNull();
+      instance!.matrix.elements.forEach((value, k) => {
+        expect(value).toBeCloseTo(node.matrixWorld.elements[k], 4);
+      });
+    };
+    for (let i = 0; i < 3; i++) {
+      scene.advance(FRAME_MS);
+      expectDrawnAt(first.mesh);
+    }
     games.select();
     scene.advance(WAIT_MS + FLIGHT_MS + 2 * FRAME_MS);
     const other = games.pages[1][0];
-    expect(drawn(batches, other.mesh)?.tint.w).toBeCloseTo(0.2, 6);
-    expect(drawn(batches, other.orbit)?.tint.w).toBeCloseTo(0.2, 6);
-    expect(drawn(batches, first.mesh)?.tint.w).toBeCloseTo(1, 6);
-
-    first.highlight(true);
-    scene.advance(FRAME_MS);
-    expect(drawn(batches, first.mesh)?.tint.toArray()).toEqual([1.333, 1.333, 1.333, 1].map(Math.fround));
-
-    // Half-way through the fade back, the instance is half-way too.
+    expect(drawnAs(other.mesh)?.tint.w).toBeCloseTo(0.2, 6);
+    expect(drawnAs(other.orbit)?.tint.w).toBeCloseTo(0.2, 6);
+    // Half-way home the flying cubes (labels hidden) stand side by side in the scene root.
     scene.planets[0].select();
     scene.advance(FLIGHT_MS / 2);
+    expect(first.mesh.parent).toBe(scene.app.scene);
+    expectDrawnAt(first.mesh);
     const opacity = (other.mesh.material as THREE.MeshBasicMaterial).opacity;
     expect(opacity).toBeGreaterThan(0.3);
     expect(opacity).toBeLessThan(0.9);
-    expect(drawn(batches, other.mesh)?.tint.w).toBeCloseTo(opacity, 6);
+    expect(drawnAs(other.mesh)?.tint.w).toBeCloseTo(opacity, 6);
+    scene.advance(FLIGHT_MS);
+    first.highlight(true);
+    scene.advance(FRAME_MS);
+    expectDrawnAt(first.mesh);
+    expect(drawnAs(first.mesh)?.tint.toArray()).toEqual([1.333, 1.333, 1.333, 1].map(Math.fround));
   });
 
-  it("stop drawing a node that is hidden, whose parent is hidden, or that is taken out of the scene", () => {
+  it("leave out what the scene hides, a node, its parent or its material, and leave it hidden", () => {
     const batches = scene.app.batches;
     const moons = games.pages.flat();
-    const cubes = batches.instanceOf(first.mesh)!.batch;
-    const material = first.mesh.material as THREE.MeshBasicMaterial;
-
+    const cubes = () => batches.instanceOf(moons[2].mesh)?.batch.count;
     first.mesh.visible = false;
+    moons[1].tilt.visible = false;
+    (moons[3].mesh.material as THREE.MeshBasicMaterial).visible = false;
     scene.advance(FRAME_MS);
-    expect(batches.instanceOf(first.mesh)).toBeNull();
-    expect(cubes.count).toBe(11);
-    // The node draws itself again when shown: its material is back on meanwhile.
-    expect(material.visible).toBe(true);
-
-    first.mesh.visible = true;
-    moons[1].orbit.visible = false;
-    scene.advance(FRAME_MS);
-    expect(batches.instanceOf(first.mesh)).not.toBeNull();
-    expect(batches.instanceOf(moons[1].mesh)).toBeNull();
-    expect(batches.instanceOf(moons[1].orbit)).toBeNull();
-    expect(cubes.count).toBe(11);
-
-    moons[2].orbit.remove(moons[2].mesh);
+    expect(moons.slice(0, 4).map((m) => batches.instanceOf(m.mesh))).toEqual([
+      null,
+      null,
+      expect.anything(),
+      null,
+    ]);
+    expect(cubes()).toBe(9);
+    expectSameDrawing();
+    // Switching the batches off and on again leaves the scene's settings as it set them.
+    for (const enabled of [false, true]) {
+      batches.enabled = enabled;
+      scene.advance(FRAME_MS);
+      expect([first.mesh.visible, (moons[3].mesh.material as THREE.Material).visible]).toEqual([
+        false,
+        false,
+      ]);
+    }
     games.mesh.visible = false;
     scene.advance(FRAME_MS);
     expect(batches.instanceOf(moons[2].mesh)).toBeNull();
-    expect((moons[2].mesh.material as THREE.Material).visible).toBe(true);
-    // The whole planet hidden: its batches hang nowhere and draw nothing.
-    expect(cubes.count).toBe(0);
-    expect(cubes.object.parent).toBeNull();
+  });
+
+  it("release its batches with their members, and make none for twenty dialogs", () => {
+    const batches = scene.app.batches;
+    scene.advance(FRAME_MS);
+    const live = batches.liveBatches;
+    expect(live).toBe(4);
+    for (let i = 0; i < 20; i++) {
+      scene.dialog.setMessage(`"App ${i}"?`);
+      scene.dialog.setPrice(`$${i}`);
+      scene.dialog.start();
+      scene.advance(FRAME_MS);
+      scene.dialog.hide();
+      scene.advance(FRAME_MS);
+    }
+    expect(batches.liveBatches).toBe(live);
+    games.mesh.visible = false;
+    scene.advance(FRAME_MS);
+    expect(batches.liveBatches).toBe(live - 2);
+    batches.enabled = false;
+    scene.advance(FRAME_MS);
+    expect(batches.liveBatches).toBe(0);
   });
 
   it("leave the gaze picker testing the moon's own node, which it finds in the grid", () => {
     games.select();
     scene.advance(WAIT_MS + FLIGHT_MS + 2 * FRAME_MS);
-    expectDrawnAt(scene.app.batches, first.mesh);
     const slot = games.grid[0];
     // The eye sits 10 along +z of the camera object and looks along -z: straight at the slot.
     scene.cameraObject.transform.position.set(slot.x, slot.y, games.camZ);
@@ -154,84 +257,110 @@ describe("draw batches in the scene", () => {
 });
 
 describe("DrawBatcher", () => {
-  const geometry = new THREE.BoxGeometry(1, 1, 1);
+  const box = new THREE.BoxGeometry(1, 1, 1);
+  const ball = new THREE.SphereGeometry(1, 4, 4);
+  const ring = new THREE.BufferGeometry().setFromPoints([new THREE.Vector3(), new THREE.Vector3(1, 0, 0)]);
 
-  function mesh(material = new THREE.MeshBasicMaterial({ transparent: true })): THREE.Mesh {
-    return new THREE.Mesh(geometry, material);
+  /** a and b: transparent meshes of two geometries; o: an opaque box; l: a transparent line. */
+  function node(letter: string): THREE.Mesh | THREE.Line {
+    switch (letter) {
+      case "a":
+        return new THREE.Mesh(box, new THREE.MeshBasicMaterial({ transparent: true }));
+      case "b":
+        return new THREE.Mesh(ball, new THREE.MeshBasicMaterial({ transparent: true }));
+      case "o":
+        return new THREE.Mesh(box, new THREE.MeshBasicMaterial());
+      case "l":
+        return new THREE.Line(ring, new THREE.LineBasicMaterial({ transparent: true }));
+      default:
+        throw new Error(`no node "${letter}"`);
+    }
   }
 
-  function update(batcher: DrawBatcher, root: THREE.Object3D): void {
+  /** A scene from letters in order; a letter in brackets is a child of the node before it. */
+  function build(layout: string): { root: THREE.Scene; nodes: THREE.Object3D[] } {
+    const root = new THREE.Scene();
+    const nodes: THREE.Object3D[] = [];
+    let last: THREE.Object3D = root;
+    for (const part of layout.match(/\[.\]|./g) ?? []) {
+      const child = node(part.replace(/[[\]]/g, ""));
+      if (part.startsWith("[")) last.add(child);
+      else root.add(child);
+      if (!part.startsWith("[")) last = child;
+      nodes.push(child);
+    }
+    return { root, nodes };
+  }
+
+  it.each([
+    { layout: "aaaa", batches: [4] },
+    // Alike nodes of two kinds that alternate keep their order: nothing is merged across.
+    { layout: "abab", batches: [] },
+    { layout: "aabbaa", batches: [2, 2, 2] },
+    { layout: "aalaa", batches: [2, 2] },
+    // An opaque node is drawn in the list before: it lies between no transparent draws.
+    { layout: "aaoaa", batches: [4] },
+    // A child is drawn right after its parent: between it and the next.
+    { layout: "a[b]aa", batches: [2] },
+    { layout: "a[a]a[l]a", batches: [3] },
+  ])("draws $layout in the scene's order by batches of $batches", ({ layout, batches }) => {
+    const { root } = build(layout);
+    const batcher = new DrawBatcher(null);
+    const alone = drawOrder(root);
+    const { order } = readied(batcher, root);
+    expect(order).toEqual(alone);
+    expect(batcher.drawing.map((batch) => batch.count)).toEqual(batches);
+  });
+
+  it("draws pictures from arrays: one still on its way samples nothing, pictures of two sizes are two batches", () => {
+    const renderer = new RecordingRenderer().asRenderer;
+    const batcher = new DrawBatcher(renderer);
+    const root = new THREE.Scene();
+    const textures = [2, 2, 4, 4].map(() => new THREE.Texture());
+    const cubes = textures.map(
+      (map) => new THREE.Mesh(box, new THREE.MeshBasicMaterial({ map, transparent: true })),
+    );
+    root.add(...cubes);
+    const layers = () =>
+      cubes.map((cube) => {
+        const found = batcher.instanceOf(cube);
+        return found ? found.batch.instance(found.index).layer : null;
+      });
+    readied(batcher, root);
+    // Nothing has arrived: one batch, every instance without a picture.
+    expect(batcher.drawing.map((b) => b.count)).toEqual([4]);
+    expect(layers()).toEqual([-1, -1, -1, -1]);
+    [2, 2, 4, 4].forEach((size, i) => {
+      textures[i].image = { width: size, height: size };
+      textures[i].needsUpdate = true;
+    });
+    readied(batcher, root);
+    expect(batcher.drawing.map((b) => b.count)).toEqual([2, 2]);
+    expect(layers()).toEqual([0, 1, 0, 1]);
+    expect(batcher.drawing[0].layers).not.toBe(batcher.drawing[1].layers);
+  });
+
+  it("leaves the scene as it found it after the drawing, and its batches go with their members", () => {
+    const { root, nodes } = build("aaaobb");
+    nodes[0].frustumCulled = false;
+    const batcher = new DrawBatcher(null);
+    const before = sceneState(root);
+    readied(batcher, root);
+    expect(batcher.liveBatches).toBe(2);
+    expect(sceneState(root)).toEqual(before);
+    // A ray finds the member again: its own layers are back.
+    const ray = new THREE.Raycaster(new THREE.Vector3(0, 0, 5), new THREE.Vector3(0, 0, -1));
+    expect(ray.intersectObject(nodes[0], false)).toHaveLength(2);
+    root.remove(nodes[4]);
+    readied(batcher, root);
+    expect(batcher.liveBatches).toBe(1);
+    // A second update without a drawing between gives back what the first one switched off.
     root.updateMatrixWorld();
     batcher.update(root);
-  }
-
-  it("keeps the order of drawing: a node drawn on its own between two members splits their run", () => {
-    const root = new THREE.Scene();
-    const [a, b, c, d] = [mesh(), mesh(), mesh(), mesh()];
-    const between = new THREE.Mesh(new THREE.PlaneGeometry(), new THREE.MeshBasicMaterial());
-    root.add(a, b, between, c, d);
-    const batcher = new DrawBatcher(null);
-    update(batcher, root);
-    const first = batcher.instanceOf(a)?.batch;
-    const second = batcher.instanceOf(c)?.batch;
-    expect(first?.count).toBe(2);
-    expect(second?.count).toBe(2);
-    expect(first).not.toBe(second);
-    expect(batcher.instanceOf(between)).toBeNull();
-    // Each hangs under its run's last member, so the first is drawn before the node in between.
-    expect(first?.object.parent).toBe(b);
-    expect(second?.object.parent).toBe(d);
-  });
-
-  it("leaves alone what it cannot draw alike: a material another node also draws, other settings, a single node", () => {
-    const root = new THREE.Scene();
-    const shared = new THREE.MeshBasicMaterial();
-    const sharing = [mesh(shared), mesh(shared)];
-    const user = new THREE.Mesh(new THREE.SphereGeometry(), shared);
-    const blended = [
-      mesh(new THREE.MeshBasicMaterial({ blending: THREE.AdditiveBlending })),
-      mesh(new THREE.MeshBasicMaterial({ blending: THREE.AdditiveBlending })),
-    ];
-    const ordered = [mesh(), mesh()];
-    for (const m of ordered) m.renderOrder = 1;
-    const single = new THREE.Line(new THREE.BufferGeometry(), new THREE.LineBasicMaterial());
-    root.add(...sharing, user, ...blended, ...ordered, single);
-    const batcher = new DrawBatcher(null);
-    update(batcher, root);
-    for (const node of [...sharing, user, ...blended, ...ordered, single]) {
-      expect(batcher.instanceOf(node)).toBeNull();
-      expect((node.material as THREE.Material).visible).toBe(true);
-    }
-    expect(batcher.drawing).toHaveLength(0);
-  });
-
-  it("gives every node back its own draw when turned off, and draws them again when on", () => {
-    const root = new THREE.Scene();
-    const pair = [mesh(), mesh()];
-    root.add(...pair);
-    const batcher = new DrawBatcher(null);
-    update(batcher, root);
-    expect(pair.map((m) => (m.material as THREE.Material).visible)).toEqual([false, false]);
-    batcher.enabled = false;
-    update(batcher, root);
-    expect(pair.map((m) => (m.material as THREE.Material).visible)).toEqual([true, true]);
-    expect(batcher.drawing).toHaveLength(0);
-    expect(pair[1].children).toHaveLength(0);
-    batcher.enabled = true;
-    update(batcher, root);
-    expect(batcher.instanceOf(pair[0])?.batch.count).toBe(2);
-  });
-
-  it("is never hit by a ray: a ray through the scene finds the member", () => {
-    const root = new THREE.Scene();
-    const [a, b] = [mesh(), mesh()];
-    a.position.z = -5;
-    b.position.set(3, 0, -5);
-    root.add(a, b);
-    const batcher = new DrawBatcher(null);
-    update(batcher, root);
-    const ray = new THREE.Raycaster(new THREE.Vector3(0, 0, 0), new THREE.Vector3(0, 0, -1));
-    const hits = ray.intersectObject(root, true);
-    expect(hits.map((hit) => hit.object)).toEqual([a, a]);
+    batcher.update(root);
+    batcher.afterDraw();
+    expect(nodes.map((n) => n.layers.mask)).toEqual(nodes.map(() => 1));
+    batcher.dispose();
+    expect(batcher.liveBatches).toBe(0);
   });
 });

@@ -2,75 +2,95 @@ import * as THREE from "three";
 import { type BatchLook, InstanceBatch } from "./instance-batch";
 import { type LayerRenderer, samplingKey, TextureLayers } from "./texture-layers";
 
-/** A map's entry that the batcher made before it reads it; a missing one is a fault in the batcher. */
-function entryOf<K, V>(map: { get(key: K): V | undefined }, key: K): V {
-  const value = map.get(key);
-  if (value === undefined) throw new Error("draw batcher: a batch or node has no record");
-  return value;
-}
-
 /** A batch is worth its call from this many members on. */
 const MIN_MEMBERS = 2;
 const DEFAULT_LAYERS = new THREE.Layers().mask;
+/** The mask a member wears while its batch draws it: no camera sees it, its children still draw. */
+const UNSEEN = 0;
+
+/** three's render lists, filled in scene order and drawn one after the other. */
+const OPAQUE = 0;
+const TRANSMISSIVE = 1;
+const TRANSPARENT = 2;
+const LIST_COUNT = 3;
+/** A node whose parts may fall into any list (a material per geometry group). */
+const EVERY_LIST = -1;
+
+/** A picture still on its way: its instance samples nothing, as three's own draw would. */
+const WAITING = -1;
+/** The picture cannot go into the array: it is full. */
+const UNFIT = -2;
+/** The array key of a picture no array can take (no size). */
+const NO_ARRAY = "";
 
 type Member = THREE.Mesh | THREE.Line;
 type BatchedMaterial = THREE.MeshBasicMaterial | THREE.LineBasicMaterial;
+type Drawable = THREE.Mesh | THREE.Line | THREE.Points | THREE.Sprite;
+
+/** What alike nodes share: one batch can draw them all. */
+interface Kind {
+  /** Equal for nodes of one kind. */
+  readonly key: string;
+  readonly geometry: THREE.BufferGeometry;
+  readonly line: boolean;
+  readonly textured: boolean;
+  readonly look: BatchLook;
+  /** The sampling of the pictures; only pictures sampled alike share an array. */
+  readonly sampling: string;
+}
 
 /** What the batcher last concluded about a node; reused until one of its inputs changes. */
 interface MemberRecord {
   readonly node: Member;
   geometry: THREE.BufferGeometry | null;
-  material: THREE.Material | THREE.Material[] | null;
+  material: THREE.Material | null;
   materialVersion: number;
   map: THREE.Texture | null;
   mapVersion: number;
-  /** The kind of batch it can be drawn by, or null when it is drawn on its own. */
-  group: BatchGroup | null;
-  /** The batch that drew it last, and its instance there. */
+  transparent: boolean;
+  depthTest: boolean;
+  depthWrite: boolean;
+  side: THREE.Side;
+  blending: THREE.Blending;
+  /** The kind it can be batched as, or null when it is always drawn on its own. */
+  kind: Kind | null;
+  /** The key of its picture's array (null while on its way), and the map and version it was found for. */
+  array: string | null;
+  pictureMap: THREE.Texture | null;
+  pictureVersion: number;
+  /** Its layer in `layerSet`, found for that map and version. */
+  layerOf: number;
+  layerSet: TextureLayers | null;
+  layerMap: THREE.Texture | null;
+  layerMapVersion: number;
+  /** Its instance's layer this frame, or WAITING. */
+  layer: number;
+  /** The batch that drew it last, its instance there and the frame. */
   batch: InstanceBatch | null;
   index: number;
-  /** Its picture's layer in the batch's array; -1 while the picture is on its way. */
-  layer: number;
-  /** The map, version and array the layer was found for. */
-  layerMap: THREE.Texture | null;
-  layerSet: TextureLayers | null;
-  layerMapVersion: number;
-  /** The last frame in which it was drawn by its batch. */
   batchedFrame: number;
-  /** Its material's record, looked up once per material. */
-  materialRecord: MaterialRecord | null;
-  /** Its own frustum test, off while a batch draws it (the batch draws every instance anyway). */
-  frustumCulled: boolean;
-  culledOff: boolean;
+  /** Its own layers mask, put back after the drawing. */
+  mask: number;
 }
 
-/**
- * Nodes alike enough to be drawn together. Each run of them without anything else drawn in
- * between gets a batch of its own, so the scene's order of drawing holds.
- */
-interface BatchGroup {
-  kind: "mesh" | "line";
-  geometry: THREE.BufferGeometry;
-  textured: boolean;
-  look: BatchLook;
-  /** The batches of the runs, reused frame after frame. */
-  runs: InstanceBatch[];
-  /** Its candidates this frame. */
-  count: number;
-  frame: number;
-  /** The current run this frame, and the count of nodes drawn on their own at its last member. */
-  run: number;
-  runFrame: number;
-  serial: number;
-  /** The array of the members' pictures, chosen by the first picture that arrives. */
-  layers: TextureLayers | null;
+/** A run: alike nodes one after the other in one render list, nothing else drawn between. */
+interface Run {
+  kind: Kind;
+  readonly members: MemberRecord[];
 }
 
-interface MaterialRecord {
-  /** The last frame in which a node that is not batched used it. */
-  foreignFrame: number;
-  /** The last frame in which the batcher switched it off. */
-  offFrame: number;
+/** The batches of one kind: the n-th run of the kind in a frame is drawn by the n-th. */
+interface Pool {
+  readonly batches: InstanceBatch[];
+  used: number;
+}
+
+function resetPool(pool: Pool): void {
+  pool.used = 0;
+}
+
+function flushLayers(layers: TextureLayers): void {
+  layers.flush();
 }
 
 const defaultOnBeforeRender = THREE.Object3D.prototype.onBeforeRender;
@@ -108,47 +128,58 @@ function plainMaterial(material: THREE.Material): boolean {
   );
 }
 
-/** The geometry's kind of batch, or null when the node must be drawn on its own. */
-function batchKind(node: THREE.Object3D): "mesh" | "line" | null {
+/** Whether the node's geometry and material can be drawn by a batch at all. */
+function batchable(node: THREE.Object3D): node is Member {
   if (node.constructor === THREE.Mesh) {
     const mesh = node as THREE.Mesh;
     const material = mesh.material;
-    if (Array.isArray(material) || material.constructor !== THREE.MeshBasicMaterial) return null;
+    if (Array.isArray(material) || material.constructor !== THREE.MeshBasicMaterial) return false;
     const basic = material as THREE.MeshBasicMaterial;
-    if (!plainMaterial(basic) || basic.wireframe) return null;
-    if (basic.alphaMap || basic.aoMap || basic.lightMap || basic.specularMap || basic.envMap) return null;
-    if (basic.map && (!plainTexture(basic.map) || !mesh.geometry.getAttribute("uv"))) return null;
-    if (mesh.morphTargetInfluences !== undefined) return null;
-    return "mesh";
+    if (!plainMaterial(basic) || basic.wireframe) return false;
+    if (basic.alphaMap || basic.aoMap || basic.lightMap || basic.specularMap || basic.envMap) return false;
+    if (basic.map && (!plainTexture(basic.map) || !mesh.geometry.getAttribute("uv"))) return false;
+    return mesh.morphTargetInfluences === undefined;
   }
   if (node.constructor === THREE.Line) {
     const material = (node as THREE.Line).material;
-    if (Array.isArray(material) || material.constructor !== THREE.LineBasicMaterial) return null;
+    if (Array.isArray(material) || material.constructor !== THREE.LineBasicMaterial) return false;
     const basic = material as THREE.LineBasicMaterial;
-    if (!plainMaterial(basic) || basic.map) return null;
-    return "line";
+    return plainMaterial(basic) && !basic.map;
   }
-  return null;
+  return false;
 }
 
-function drawable(node: THREE.Object3D): node is THREE.Mesh | THREE.Line | THREE.Points | THREE.Sprite {
+function drawable(node: THREE.Object3D): node is Drawable {
   const n = node as Partial<THREE.Mesh & THREE.Line & THREE.Points & THREE.Sprite>;
   return n.isMesh === true || n.isLine === true || n.isPoints === true || n.isSprite === true;
 }
 
+/** The render list three puts the material's draw in. */
+function listOf(material: THREE.Material): number {
+  if ((material as THREE.MeshPhysicalMaterial).transmission > 0) return TRANSMISSIVE;
+  return material.transparent ? TRANSPARENT : OPAQUE;
+}
+
 /**
- * Draws what the scene repeats in few calls, without the scene's code knowing: every frame,
- * before the drawing, it finds the plain meshes and lines that share a geometry and a kind of
- * material (a basic material's settings, a picture's sampling) and draws each run of them (no
- * other node drawn between two of them in scene order) as one instanced batch. Each member keeps
- * its node, transform, material and place in the scene; only its own draw is switched off
- * (through its material's `visible`), and its batch draws it from its world matrix, colour,
- * opacity and picture as they are at that frame.
+ * Draws what the scene repeats in few calls, without the scene's code knowing: before each
+ * drawing it walks the scene as the renderer will and, in each of the renderer's lists (opaque,
+ * transmissive, transparent), finds the runs of plain meshes or lines of one geometry and one
+ * kind of material (a basic material's settings, a picture's sampling) that follow each other
+ * with nothing else drawn between them. Each run of two or more is drawn as one instanced batch
+ * from its members' world matrices, colours, opacities and pictures as they are at that frame.
  *
- * A batch hangs as the first child of its run's last member, so it is drawn right where that
- * member would be: nothing else is drawn within a run, so the scene's order of drawing holds
- * for every other node. Hidden nodes, nodes taken out of the scene and nodes whose material
- * something else also draws are drawn on their own.
+ * For the drawing only, each member's own draw is switched off (a layers mask no camera sees,
+ * which leaves its children drawn) and the batch hangs as the first child of the run's last
+ * member, so it is drawn right where that member would be. `afterDraw` takes the batches off
+ * and gives every member its own mask back: outside the drawing the scene is exactly as its code
+ * left it, and the batcher never writes a setting of the scene's (a node or material the scene
+ * hides is not drawn, and not in the way either).
+ *
+ * Order holds exactly: the batch stands in the list where the run's last member stands, and no
+ * other draw of that list lies between the run's first and last members, so every other draw
+ * keeps its place relative to every member. A batch lives only while a run needs it: the runs of
+ * a kind that are gone in a frame release their batches in that frame, and a picture array no
+ * batch samples is released too.
  */
 export class DrawBatcher {
   /** Off: every node is drawn on its own. */
@@ -156,30 +187,31 @@ export class DrawBatcher {
 
   private readonly renderer: LayerRenderer | null;
   private readonly records = new WeakMap<THREE.Object3D, MemberRecord>();
-  private readonly materials = new WeakMap<THREE.Material, MaterialRecord>();
-  private readonly groups = new Map<string, BatchGroup>();
-  /** The batches' drawn objects, which hang in the scene and are never members themselves. */
-  private readonly batchObjects = new WeakSet<THREE.Object3D>();
+  private readonly pools = new Map<string, Pool>();
   private readonly layerSets = new Map<string, TextureLayers>();
-  private readonly layerList: TextureLayers[] = [];
-  /** Batches with candidates this frame, in the order their first candidate was found. */
-  private readonly active: InstanceBatch[] = [];
-  private readonly batchList: InstanceBatch[] = [];
-  /** Batches hanging in the scene. */
+  /** The frame each picture array was last drawn from. */
+  private readonly layerUse = new Map<TextureLayers, number>();
+  /** This frame's runs (those of one member included); the objects are reused frame after frame. */
+  private readonly runs: Run[] = [];
+  private runCount = 0;
+  /** The run still open at the end of each render list. */
+  private readonly open: (Run | null)[] = new Array<Run | null>(LIST_COUNT).fill(null);
+  /** Batches drawing in the current (or last) frame. */
   private readonly shown: InstanceBatch[] = [];
-  /** Each batch's candidates of this frame, in scene order. */
-  private readonly candidates = new Map<InstanceBatch, MemberRecord[]>();
-  private readonly offMaterials: BatchedMaterial[] = [];
-  /** This frame's drawn nodes in scene order, and the group each could be batched in. */
-  private readonly nodes: (THREE.Mesh | THREE.Line | THREE.Points | THREE.Sprite)[] = [];
-  private readonly nodeGroups: (BatchGroup | null)[] = [];
-  /** The record of each drawn node that has a group (stale entries elsewhere). */
-  private readonly nodeRecords: MemberRecord[] = [];
-  /** Members whose frustum test the batcher switched off. */
-  private readonly unculled: MemberRecord[] = [];
-  /** How many of the drawn nodes before each are drawn on their own. */
-  private readonly aloneBefore: number[] = [];
+  /** Members whose own draw is switched off until `afterDraw`. */
+  private readonly unseen: MemberRecord[] = [];
   private frame = 0;
+  private readonly releaseUnused = (pool: Pool, key: string): void => {
+    const batches = pool.batches;
+    while (batches.length > pool.used) batches.pop()?.dispose();
+    if (batches.length === 0) this.pools.delete(key);
+  };
+  private readonly releaseUnsampled = (layers: TextureLayers, key: string): void => {
+    if (this.layerUse.get(layers) === this.frame) return;
+    layers.dispose();
+    this.layerUse.delete(layers);
+    this.layerSets.delete(key);
+  };
 
   /** The renderer copies the pictures into layers; without one, textured meshes are drawn on their own. */
   constructor(renderer: LayerRenderer | null) {
@@ -191,6 +223,13 @@ export class DrawBatcher {
     return this.shown;
   }
 
+  /** How many batches exist, drawing or not (each holds buffers on the GPU). */
+  get liveBatches(): number {
+    let count = 0;
+    for (const pool of this.pools.values()) count += pool.batches.length;
+    return count;
+  }
+
   /** The batch and instance that drew the node in the last frame; null when it was not drawn by one. */
   instanceOf(node: THREE.Object3D): { batch: InstanceBatch; index: number } | null {
     const record = this.records.get(node);
@@ -198,234 +237,165 @@ export class DrawBatcher {
     return { batch: record.batch, index: record.index };
   }
 
-  /** One frame's batches, from the scene as it is now; world matrices must be up to date. */
+  /**
+   * Readies one drawing of the scene as it is now; world matrices must be up to date. Until
+   * `afterDraw` the batches hang in the scene and their members draw nothing of their own.
+   */
   update(scene: THREE.Object3D): void {
+    this.afterDraw();
     this.frame++;
-    const active = this.active;
-    for (let b = 0; b < active.length; b++) entryOf(this.candidates, active[b]).length = 0;
-    active.length = 0;
-    // A batch with no members this frame draws nothing.
-    for (let b = 0; b < this.shown.length; b++) this.shown[b].begin();
-    const nodes = this.nodes;
-    const nodeGroups = this.nodeGroups;
-    nodes.length = 0;
-    nodeGroups.length = 0;
+    this.shown.length = 0;
+    this.pools.forEach(resetPool);
     if (this.enabled) {
+      this.runCount = 0;
       const children = scene.children;
       for (let i = 0; i < children.length; i++) this.collect(children[i]);
-    }
-
-    // A node no batch can take is drawn on its own, and with it whatever shares its material.
-    for (let i = 0; i < nodes.length; i++) {
-      const group = nodeGroups[i];
-      if (group !== null && !this.fits(group, this.nodeRecords[i])) nodeGroups[i] = null;
-      if (nodeGroups[i] === null) this.markForeign(nodes[i].material);
-    }
-    // Nodes drawn on their own, counted in scene order.
-    const alone = this.aloneBefore;
-    alone.length = nodes.length + 1;
-    alone[0] = 0;
-    for (let i = 0; i < nodes.length; i++) {
-      const own = nodeGroups[i] === null || this.nodeRecords[i].materialRecord?.foreignFrame === this.frame;
-      if (own) nodeGroups[i] = null;
-      alone[i + 1] = alone[i] + (own ? 1 : 0);
-    }
-    // Runs: members of a group with nothing drawn on its own in between.
-    for (let i = 0; i < nodes.length; i++) {
-      const group = nodeGroups[i];
-      if (group === null) continue;
-      const batch = this.runOf(group, alone[i]);
-      const list = entryOf(this.candidates, batch);
-      if (list.length === 0) active.push(batch);
-      list.push(this.nodeRecords[i]);
-    }
-    for (let b = 0; b < active.length; b++) this.write(active[b]);
-
-    const shown = this.shown;
-    let kept = 0;
-    for (let i = 0; i < shown.length; i++) {
-      const batch = shown[i];
-      if (batch.count > 0) shown[kept++] = batch;
-      else batch.detach();
-    }
-    shown.length = kept;
-    for (let b = 0; b < active.length; b++) {
-      const batch = active[b];
-      if (batch.count > 0 && !shown.includes(batch)) shown.push(batch);
-    }
-
-    // Materials no longer batched are drawn by their nodes again.
-    const off = this.offMaterials;
-    kept = 0;
-    for (let i = 0; i < off.length; i++) {
-      const material = off[i];
-      if (this.materials.get(material)?.offFrame === this.frame) off[kept++] = material;
-      else material.visible = true;
-    }
-    off.length = kept;
-    const unculled = this.unculled;
-    kept = 0;
-    for (let i = 0; i < unculled.length; i++) {
-      const record = unculled[i];
-      if (record.batchedFrame === this.frame) {
-        unculled[kept++] = record;
-      } else {
-        record.node.frustumCulled = record.frustumCulled;
-        record.culledOff = false;
+      for (let l = 0; l < LIST_COUNT; l++) this.open[l] = null;
+      const runs = this.runs;
+      for (let r = 0; r < this.runCount; r++) {
+        const run = runs[r];
+        if (run.members.length >= MIN_MEMBERS) this.draw(run);
+        run.members.length = 0;
       }
     }
-    unculled.length = kept;
-    for (let i = 0; i < this.layerList.length; i++) this.layerList[i].flush();
+    this.pools.forEach(this.releaseUnused);
+    this.layerSets.forEach(this.releaseUnsampled);
+    this.layerSets.forEach(flushLayers);
   }
 
-  /** Turns batching off for good and lets every node draw itself again. */
+  /** Ends the drawing that `update` readied: the batches come off and every member draws itself again. */
+  afterDraw(): void {
+    const shown = this.shown;
+    for (let b = 0; b < shown.length; b++) shown[b].unhang();
+    const unseen = this.unseen;
+    for (let i = 0; i < unseen.length; i++) unseen[i].node.layers.mask = unseen[i].mask;
+    unseen.length = 0;
+  }
+
+  /** Turns batching off for good and releases every batch and picture array. */
   dispose(): void {
     this.enabled = false;
     this.update(new THREE.Object3D());
-    for (const batch of this.batchList) batch.dispose();
-    for (const layers of this.layerList) layers.dispose();
-    this.batchList.length = 0;
-    this.groups.clear();
-    this.layerSets.clear();
-    this.layerList.length = 0;
   }
 
-  /** Notes every drawn node in scene order, with the group it could be batched in. */
+  /** Walks the node as the renderer does, noting each draw in its list's runs. */
   private collect(node: THREE.Object3D): void {
     if (!node.visible) return;
     if (drawable(node)) {
       const material = node.material;
-      // A material off by someone else's wish is not drawn: the node is neither a member nor in the way.
-      if (Array.isArray(material) || material.visible || this.isOff(material)) {
-        const group = this.groupFor(node);
-        if (group !== null) {
-          this.nodeRecords[this.nodes.length] = entryOf(this.records, node);
-          if (group.frame !== this.frame) {
-            group.frame = this.frame;
-            group.count = 0;
-          }
-          group.count++;
-        }
-        this.nodes.push(node);
-        this.nodeGroups.push(group);
+      if (Array.isArray(material)) {
+        this.place(EVERY_LIST, null);
+      } else if (material.visible) {
+        // A material the scene hides is not drawn: the node is neither a member nor in the way.
+        this.place(listOf(material), this.memberOf(node));
       }
     }
     const children = node.children;
-    for (let i = 0; i < children.length; i++) {
-      const child = children[i];
-      if (!this.batchObjects.has(child)) this.collect(child);
+    for (let i = 0; i < children.length; i++) this.collect(children[i]);
+  }
+
+  /** Adds a draw to its list: to the open run when alike, else it ends that run (and may start one). */
+  private place(list: number, record: MemberRecord | null): void {
+    if (list === EVERY_LIST) {
+      for (let l = 0; l < LIST_COUNT; l++) this.open[l] = null;
+      return;
     }
-  }
-
-  /** Whether the group can draw the node this frame: it has company, and a layer for its picture. */
-  private fits(group: BatchGroup, record: MemberRecord): boolean {
-    if (group.count < MIN_MEMBERS) return false;
-    return !group.textured || this.layerFor(group, record) !== null;
-  }
-
-  /** The batch of the run that `serial` counts to, made the first time a group has that many runs. */
-  private runOf(group: BatchGroup, serial: number): InstanceBatch {
-    if (group.runFrame !== this.frame) {
-      group.runFrame = this.frame;
-      group.run = 0;
-    } else if (group.serial !== serial) {
-      group.run++;
+    const open = this.open[list];
+    if (record === null || record.kind === null) {
+      this.open[list] = null;
+      return;
     }
-    group.serial = serial;
-    let batch = group.runs[group.run];
-    if (!batch) {
-      batch = new InstanceBatch(group.geometry, group.kind === "line", group.textured, group.look);
-      if (group.layers) batch.useLayers(group.layers);
-      group.runs.push(batch);
-      this.candidates.set(batch, []);
-      this.batchObjects.add(batch.object);
-      this.batchList.push(batch);
+    if (open !== null && open.kind.key === record.kind.key) {
+      open.members.push(record);
+      return;
     }
-    return batch;
-  }
-
-  /** Whether the batcher switched the material off (it is then off until the end of this frame's update). */
-  private isOff(material: THREE.Material): boolean {
-    return !material.visible && this.materials.get(material)?.offFrame === this.frame - 1;
-  }
-
-  private markForeign(material: THREE.Material | THREE.Material[]): void {
-    if (Array.isArray(material)) {
-      for (let i = 0; i < material.length; i++) this.materialRecord(material[i]).foreignFrame = this.frame;
-    } else {
-      this.materialRecord(material).foreignFrame = this.frame;
+    let run = this.runs[this.runCount];
+    if (run === undefined) {
+      run = { kind: record.kind, members: [] };
+      this.runs.push(run);
     }
+    this.runCount++;
+    run.kind = record.kind;
+    run.members.push(record);
+    this.open[list] = run;
   }
 
-  private materialRecord(material: THREE.Material): MaterialRecord {
-    let record = this.materials.get(material);
-    if (!record) {
-      record = { foreignFrame: 0, offFrame: 0 };
-      this.materials.set(material, record);
-    }
-    return record;
-  }
-
-  /** The group a node belongs in, from its record when nothing it depends on has changed. */
-  private groupFor(node: THREE.Object3D): BatchGroup | null {
-    const drawn = node as Member;
-    let record = this.records.get(node);
-    const material = drawn.material;
-    const map = Array.isArray(material) ? null : ((material as THREE.MeshBasicMaterial).map ?? null);
+  /** The node's record when the node may be a member this frame, else null. */
+  private memberOf(node: Drawable): MemberRecord | null {
     if (
-      record &&
-      record.geometry === drawn.geometry &&
-      record.material === material &&
-      record.materialVersion === (Array.isArray(material) ? -1 : material.version) &&
-      record.map === map &&
-      record.mapVersion === (map ? map.version : -1)
+      node.renderOrder !== 0 ||
+      node.layers.mask !== DEFAULT_LAYERS ||
+      node.onBeforeRender !== defaultOnBeforeRender ||
+      !(node.constructor === THREE.Mesh || node.constructor === THREE.Line)
     ) {
-      return record.group;
+      return null;
     }
-    if (!record) {
+    const member = node as Member;
+    const material = member.material as THREE.Material;
+    const map = (material as THREE.MeshBasicMaterial).map ?? null;
+    let record = this.records.get(node);
+    if (
+      record !== undefined &&
+      record.geometry === member.geometry &&
+      record.material === material &&
+      record.materialVersion === material.version &&
+      record.map === map &&
+      record.mapVersion === (map ? map.version : -1) &&
+      record.transparent === material.transparent &&
+      record.depthTest === material.depthTest &&
+      record.depthWrite === material.depthWrite &&
+      record.side === material.side &&
+      record.blending === material.blending
+    ) {
+      return record;
+    }
+    if (record === undefined) {
       record = {
-        node: drawn,
+        node: member,
         geometry: null,
         material: null,
         materialVersion: -1,
         map: null,
         mapVersion: -1,
-        group: null,
+        transparent: false,
+        depthTest: true,
+        depthWrite: true,
+        side: THREE.FrontSide,
+        blending: THREE.NormalBlending,
+        kind: null,
+        array: null,
+        pictureMap: null,
+        pictureVersion: -1,
+        layerOf: UNFIT,
+        layerSet: null,
+        layerMap: null,
+        layerMapVersion: -1,
+        layer: WAITING,
         batch: null,
         index: 0,
-        layer: -1,
-        layerMap: null,
-        layerSet: null,
-        layerMapVersion: -1,
         batchedFrame: 0,
-        materialRecord: null,
-        frustumCulled: true,
-        culledOff: false,
+        mask: DEFAULT_LAYERS,
       };
       this.records.set(node, record);
     }
-    record.geometry = drawn.geometry;
+    record.geometry = member.geometry;
     record.material = material;
-    record.materialVersion = Array.isArray(material) ? -1 : material.version;
+    record.materialVersion = material.version;
     record.map = map;
     record.mapVersion = map ? map.version : -1;
-    record.materialRecord = Array.isArray(material) ? null : this.materialRecord(material);
-    record.group = this.findGroup(drawn, map);
-    return record.group;
+    record.transparent = material.transparent;
+    record.depthTest = material.depthTest;
+    record.depthWrite = material.depthWrite;
+    record.side = material.side;
+    record.blending = material.blending;
+    record.kind = this.kindOf(member, map);
+    return record;
   }
 
-  private findGroup(node: Member, map: THREE.Texture | null): BatchGroup | null {
-    const kind = batchKind(node);
-    if (
-      kind === null ||
-      node.renderOrder !== 0 ||
-      node.layers.mask !== DEFAULT_LAYERS ||
-      node.onBeforeRender !== defaultOnBeforeRender ||
-      (map !== null && this.renderer === null)
-    ) {
-      return null;
-    }
+  private kindOf(node: Member, map: THREE.Texture | null): Kind | null {
+    if (!batchable(node) || (map !== null && this.renderer === null)) return null;
     const material = node.material as BatchedMaterial;
+    const line = node.constructor === THREE.Line;
     const look: BatchLook = {
       transparent: material.transparent,
       depthTest: material.depthTest,
@@ -433,119 +403,185 @@ export class DrawBatcher {
       side: material.side,
       linewidth: (material as THREE.LineBasicMaterial).linewidth ?? 1,
     };
+    const sampling = map ? samplingKey(map) : "";
     const key = [
       node.geometry.id,
-      kind,
+      line ? "line" : "mesh",
       look.transparent,
       look.depthTest,
       look.depthWrite,
       look.side,
       look.linewidth,
-      map ? samplingKey(map) : "",
+      sampling,
     ].join("|");
-    let group = this.groups.get(key);
-    if (!group) {
-      group = {
-        kind,
-        geometry: node.geometry,
-        textured: map !== null,
-        look,
-        runs: [],
-        count: 0,
-        frame: 0,
-        run: 0,
-        runFrame: 0,
-        serial: 0,
-        layers: null,
-      };
-      this.groups.set(key, group);
-    }
-    return group;
-  }
-
-  /** Writes the batch's instances from the members it takes this frame and hangs it at the first. */
-  private write(batch: InstanceBatch): void {
-    const members = entryOf(this.candidates, batch);
-    const frame = this.frame;
-    batch.begin();
-    let host: Member | null = null;
-    for (let i = 0; i < members.length; i++) {
-      const record = members[i];
-      const member = record.node;
-      const material = member.material as BatchedMaterial;
-      const materialRecord = record.materialRecord;
-      if (materialRecord === null) throw new Error("draw batcher: a batched member has no material record");
-      host = member;
-      if (!record.culledOff) {
-        record.frustumCulled = member.frustumCulled;
-        record.culledOff = true;
-        member.frustumCulled = false;
-        this.unculled.push(record);
-      }
-      record.batchedFrame = frame;
-      record.batch = batch;
-      record.index = batch.count;
-      batch.push(member.matrixWorld, material.color, material.opacity, record.layer);
-      if (materialRecord.offFrame !== frame) {
-        if (material.visible) this.offMaterials.push(material);
-        materialRecord.offFrame = frame;
-        material.visible = false;
-      }
-    }
-    batch.end();
-    if (host) batch.hostIn(host);
+    return { key, geometry: node.geometry, line, textured: map !== null, look, sampling };
   }
 
   /**
-   * The member's layer (-1 while its picture is on its way), or null when its picture cannot go
-   * into the batch's array (another size or sampling, or the array is full).
+   * Draws a run by batches: one, unless its pictures cannot share one array (another size or
+   * sampling): then each stretch of pictures that can is a batch of its own, in run order.
    */
-  private layerFor(group: BatchGroup, record: MemberRecord): number | null {
-    const map = (record.node.material as THREE.MeshBasicMaterial).map;
-    if (!map) return null;
-    if (
-      record.layerMap === map &&
-      record.layerMapVersion === map.version &&
-      record.layerSet === group.layers
-    ) {
-      return record.layer === UNFIT ? null : record.layer;
+  private draw(run: Run): void {
+    const members = run.members;
+    const kind = run.kind;
+    if (!kind.textured) {
+      this.drawBatch(kind, members, 0, members.length, null);
+      return;
     }
-    record.layerMap = map;
-    // Looked at again when the version moves: a load marks its texture for upload.
-    record.layerMapVersion = map.version;
-    record.layer = this.findLayer(group, map);
-    record.layerSet = group.layers;
-    return record.layer === UNFIT ? null : record.layer;
+    let start = 0;
+    // The array of the stretch so far; null while all its pictures are on their way.
+    let array: string | null = null;
+    for (let i = 0; i < members.length; i++) {
+      const key = this.arrayOf(kind, members[i]);
+      if (key === NO_ARRAY) {
+        // Drawn on its own, between the stretches before and after it.
+        this.drawStretch(kind, members, start, i, array);
+        start = i + 1;
+        array = null;
+      } else if (key !== null && array !== null && key !== array) {
+        this.drawStretch(kind, members, start, i, array);
+        start = i;
+        array = key;
+      } else if (key !== null) {
+        array = key;
+      }
+    }
+    this.drawStretch(kind, members, start, members.length, array);
   }
 
-  private findLayer(group: BatchGroup, map: THREE.Texture): number {
+  /**
+   * The key of the array the member's picture goes in (its sampling and size); null while the
+   * picture is on its way, NO_ARRAY when no array can take it.
+   */
+  private arrayOf(kind: Kind, record: MemberRecord): string | null {
+    const map = (record.node.material as THREE.MeshBasicMaterial).map;
+    if (!map) return NO_ARRAY;
+    // Looked at again when the version moves: a load marks its texture for upload.
+    if (record.pictureMap === map && record.pictureVersion === map.version) return record.array;
+    record.pictureMap = map;
+    record.pictureVersion = map.version;
     const image = map.image as { width?: number; height?: number; complete?: boolean } | null | undefined;
-    if (image === null || image === undefined || image.complete === false) return WAITING;
-    const width = image.width ?? 0;
-    const height = image.height ?? 0;
-    if (width <= 0 || height <= 0 || !this.renderer) return UNFIT;
-    let layers = group.layers;
-    if (!layers) {
-      const key = `${samplingKey(map)}|${width}x${height}`;
-      layers = this.layerSets.get(key) ?? null;
-      if (!layers) {
-        const made = new TextureLayers(this.renderer, map, width, height);
-        made.onReplaced = () => {
-          for (const b of this.batchList) if (b.layers === made) b.layersReplaced();
-        };
-        this.layerSets.set(key, made);
-        this.layerList.push(made);
-        layers = made;
-      }
-      group.layers = layers;
-      for (let i = 0; i < group.runs.length; i++) group.runs[i].useLayers(layers);
+    if (image === null || image === undefined || image.complete === false) {
+      record.array = null;
+    } else {
+      const width = image.width ?? 0;
+      const height = image.height ?? 0;
+      record.array = width > 0 && height > 0 ? `${kind.sampling}|${width}x${height}` : NO_ARRAY;
     }
+    return record.array;
+  }
+
+  /** The members from `from` up to `to`, whose pictures go in one array, drawn by batches. */
+  private drawStretch(
+    kind: Kind,
+    members: readonly MemberRecord[],
+    from: number,
+    to: number,
+    array: string | null,
+  ): void {
+    if (to - from < MIN_MEMBERS) return;
+    const layers = array === null ? null : this.layersFor(array, members, from, to);
+    let start = from;
+    for (let i = from; i < to; i++) {
+      const record = members[i];
+      record.layer = layers === null || record.array === null ? WAITING : this.layerIn(layers, record);
+      if (record.layer === UNFIT) {
+        // The array is full: drawn on its own.
+        this.drawBatch(kind, members, start, i, layers);
+        start = i + 1;
+      }
+    }
+    this.drawBatch(kind, members, start, to, layers);
+  }
+
+  /** The array of that key, made from the first arrived picture among the members when there is none. */
+  private layersFor(
+    array: string,
+    members: readonly MemberRecord[],
+    from: number,
+    to: number,
+  ): TextureLayers {
+    const known = this.layerSets.get(array);
+    if (known !== undefined) return known;
+    const renderer = this.renderer;
+    for (let i = from; i < to && renderer !== null; i++) {
+      const record = members[i];
+      const map = (record.node.material as THREE.MeshBasicMaterial).map;
+      if (map && record.array === array) {
+        const image = map.image as { width: number; height: number };
+        const made = new TextureLayers(renderer, map, image.width, image.height);
+        this.layerSets.set(array, made);
+        return made;
+      }
+    }
+    throw new Error("draw batcher: a stretch with an array key has no picture of it");
+  }
+
+  /** The member's layer in the array, given one when it has none; UNFIT when the array is full. */
+  private layerIn(layers: TextureLayers, record: MemberRecord): number {
+    const map = (record.node.material as THREE.MeshBasicMaterial).map as THREE.Texture;
+    if (record.layerSet === layers && record.layerMap === map && record.layerMapVersion === map.version) {
+      return record.layerOf;
+    }
+    record.layerSet = layers;
+    record.layerMap = map;
+    record.layerMapVersion = map.version;
     const layer = layers.layerOf(map);
-    return layer < 0 ? UNFIT : layer;
+    record.layerOf = layer < 0 ? UNFIT : layer;
+    return record.layerOf;
+  }
+
+  /** One batch for the members from `from` up to `to`, when there are enough of them. */
+  private drawBatch(
+    kind: Kind,
+    members: readonly MemberRecord[],
+    from: number,
+    to: number,
+    layers: TextureLayers | null,
+  ): void {
+    if (to - from < MIN_MEMBERS) return;
+    const batch = this.batchFor(kind);
+    if (layers !== null) {
+      batch.useLayers(layers);
+      this.layerUse.set(layers, this.frame);
+    }
+    const frame = this.frame;
+    batch.begin();
+    for (let i = from; i < to; i++) {
+      const record = members[i];
+      const member = record.node;
+      const material = member.material as BatchedMaterial;
+      record.batch = batch;
+      record.index = batch.count;
+      record.batchedFrame = frame;
+      batch.push(
+        member.matrixWorld,
+        material.color,
+        material.opacity,
+        kind.textured ? record.layer : WAITING,
+      );
+      record.mask = member.layers.mask;
+      member.layers.mask = UNSEEN;
+      this.unseen.push(record);
+    }
+    batch.end();
+    batch.hang(members[to - 1].node);
+    this.shown.push(batch);
+  }
+
+  /** The kind's next batch this frame, made when the kind has more runs than batches. */
+  private batchFor(kind: Kind): InstanceBatch {
+    let pool = this.pools.get(kind.key);
+    if (pool === undefined) {
+      pool = { batches: [], used: 0 };
+      this.pools.set(kind.key, pool);
+    }
+    let batch = pool.batches[pool.used];
+    if (batch === undefined) {
+      batch = new InstanceBatch(kind.geometry, kind.line, kind.textured, kind.look);
+      pool.batches.push(batch);
+    }
+    pool.used++;
+    return batch;
   }
 }
-
-/** A layer not found yet: the picture is on its way. */
-const WAITING = -1;
-/** The picture cannot go into the batch's array. */
-const UNFIT = -2;

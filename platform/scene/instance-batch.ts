@@ -6,11 +6,12 @@ const FIRST_CAPACITY = 16;
 const vertexShader = /* glsl */ `
 attribute mat4 batchMatrix;
 attribute vec4 batchTint;
-varying vec4 vBatchTint;
+// Flat: one value per instance, not interpolated (and so not rounded) across the primitive.
+flat varying vec4 vBatchTint;
 #ifdef BATCH_LAYERS
 attribute float batchLayer;
 varying vec2 vBatchUv;
-varying float vBatchLayer;
+flat varying float vBatchLayer;
 #endif
 
 void main() {
@@ -24,18 +25,19 @@ void main() {
 `;
 
 const fragmentShader = /* glsl */ `
-varying vec4 vBatchTint;
+flat varying vec4 vBatchTint;
 #ifdef BATCH_LAYERS
 uniform sampler2DArray batchLayers;
 varying vec2 vBatchUv;
-varying float vBatchLayer;
+flat varying float vBatchLayer;
 #endif
 
 void main() {
   vec4 color = vBatchTint;
 #ifdef BATCH_LAYERS
-  // A picture still on its way samples as an unloaded texture does: opaque black.
-  color *= vBatchLayer < -0.5 ? vec4(0.0, 0.0, 0.0, 1.0) : texture2D(batchLayers, vec3(vBatchUv, vBatchLayer));
+  // A picture still on its way samples as three's stand-in for a texture not yet uploaded:
+  // transparent black, so the cube draws nothing but still writes depth, as its own draw would.
+  color *= vBatchLayer < -0.5 ? vec4(0.0) : texture2D(batchLayers, vec3(vBatchUv, vBatchLayer));
 #endif
   gl_FragColor = color;
   #include <colorspace_fragment>
@@ -165,15 +167,11 @@ export class InstanceBatch {
     this.layersDirty = false;
   }
 
-  /** Draws from these layers from now on. */
+  /** Draws from these layers' array from now on (it changes when the array grows). */
   useLayers(layers: TextureLayers): void {
     this.layers = layers;
-    this.material.uniforms.batchLayers.value = layers.texture;
-  }
-
-  /** Refreshes the sampled texture after the layers replaced theirs. */
-  layersReplaced(): void {
-    if (this.layers) this.material.uniforms.batchLayers.value = this.layers.texture;
+    const uniform = this.material.uniforms.batchLayers;
+    if (uniform.value !== layers.texture) uniform.value = layers.texture;
   }
 
   /** The instance data as last written, for checks of what is drawn. */
@@ -184,24 +182,35 @@ export class InstanceBatch {
     return { matrix, tint, layer };
   }
 
-  /** Hangs the drawn object first under the host, so it is drawn right where the host would be. */
-  hostIn(host: THREE.Object3D): void {
+  /**
+   * Hangs the drawn object first under the host, so it is drawn right where the host would be,
+   * before the host's children. Only for one drawing: `unhang` takes it off again. No events and
+   * no new arrays, as it runs every frame.
+   */
+  hang(host: THREE.Object3D): void {
     const object = this.object;
-    const children = host.children;
-    if (object.parent === host && children[0] === object) return;
-    object.removeFromParent();
-    host.add(object);
-    children.pop();
-    children.unshift(object);
+    if (object.parent !== null) this.unhang();
+    object.parent = host;
+    host.children.unshift(object);
   }
 
-  detach(): void {
-    this.object.removeFromParent();
-    this.count = 0;
+  unhang(): void {
+    const object = this.object;
+    const parent = object.parent;
+    if (parent === null) return;
+    const children = parent.children;
+    if (children[0] === object) {
+      children.shift();
+    } else {
+      const at = children.indexOf(object);
+      if (at >= 0) children.splice(at, 1);
+    }
+    object.parent = null;
   }
 
   dispose(): void {
-    this.detach();
+    this.unhang();
+    this.count = 0;
     this.material.dispose();
     // Only the instance buffers are this batch's own; the member geometry keeps its own.
     this.geometry.deleteAttribute("position");

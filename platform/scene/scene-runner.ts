@@ -216,6 +216,8 @@ export class SceneRunner {
       else this.renderer.render(scene, this.camera);
     } finally {
       scene.matrixWorldAutoUpdate = autoUpdate;
+      // The batches hang in the scene and their members draw nothing only for the drawing.
+      this.batches.afterDraw();
     }
   }
 

@@ -3,7 +3,7 @@ import * as THREE from "three";
 /** What the layers need of the renderer: three's own texture upload and copy. */
 export type LayerRenderer = Pick<
   THREE.WebGLRenderer,
-  "initTexture" | "copyTextureToTexture" | "getContext" | "state"
+  "initTexture" | "copyTextureToTexture" | "getContext" | "state" | "properties"
 >;
 
 /** Layers an array starts with (fewer for large pictures); it doubles when full. */
@@ -62,8 +62,8 @@ export class TextureLayers {
   readonly sampling: string;
   /** The array texture; replaced by a larger one when the layers run out. */
   texture: THREE.DataArrayTexture;
-  /** Called after `texture` has been replaced. */
-  onReplaced: (() => void) | null = null;
+  /** Set once disposed: nothing may draw from it or put pictures in it any more. */
+  disposed = false;
 
   private readonly renderer: LayerRenderer;
   private readonly template: THREE.Texture;
@@ -143,6 +143,9 @@ export class TextureLayers {
         gl.UNPACK_COLORSPACE_CONVERSION_WEBGL,
         own === null || own === primaries ? gl.NONE : gl.BROWSER_DEFAULT_WEBGL,
       );
+      // A texture three already knows (it drew it on its own once, perhaps before its picture
+      // arrived) is copied from its GPU copy, not its picture: that copy must be up to date.
+      if (renderer.properties.has(source)) renderer.initTexture(source);
       copyTo.set(0, 0, layer);
       renderer.copyTextureToTexture(source, target, null, copyTo);
     }
@@ -151,7 +154,11 @@ export class TextureLayers {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.texture.dispose();
+    this.sources.length = 0;
+    this.layers.clear();
+    this.pending.length = 0;
   }
 
   private refill(layer: number, texture: THREE.Texture): void {
@@ -167,14 +174,12 @@ export class TextureLayers {
     this.texture = this.makeArray(Math.min(capacity, this.maxLayers));
     this.pending.length = 0;
     for (let layer = 0; layer < this.sources.length; layer++) this.pending.push(layer);
-    this.onReplaced?.();
   }
 
   private makeArray(depth: number): THREE.DataArrayTexture {
     const { width, height } = this;
-    // Opaque black until a picture arrives, as an unloaded texture samples.
+    // Transparent black until a picture arrives, as three samples a texture not yet uploaded.
     const data = new Uint8Array(width * height * depth * 4);
-    for (let i = 3; i < data.length; i += 4) data[i] = 255;
     const array = new THREE.DataArrayTexture(data, width, height, depth);
     const t = this.template;
     array.format = THREE.RGBAFormat;
@@ -187,7 +192,7 @@ export class TextureLayers {
     array.generateMipmaps = t.generateMipmaps;
     array.anisotropy = t.anisotropy;
     array.premultiplyAlpha = false;
-    // The black start is data, which WebGL cannot flip; the pictures are flipped as their
+    // The empty start is data, which WebGL cannot flip; the pictures are flipped as their
     // textures would be, when they are copied in.
     array.flipY = false;
     array.needsUpdate = true;

@@ -421,17 +421,17 @@ async function moonCloseUp(page: Page, name: string, picture: string): Promise<n
     camera.updateMatrixWorld();
     // Face on, for this one drawing: the cube spins, and at some turns the middle of the view
     // falls between two faces, where the icons' rounded corners let the dark through. The cube
-    // may be drawn by a batch, which places its instances from the nodes once a frame: it is
-    // told of the turn before this drawing, and of the way back after it.
+    // may be drawn by a batch, which places its instances from the nodes when it readies a
+    // drawing: it readies this one after the turn, and lets go of it right after.
     const turned = moon.mesh.quaternion.clone();
     // Square to the scene's axes (its orbit ring is tilted), so its +z face looks at the camera.
     moon.mesh.parent?.getWorldQuaternion(moon.mesh.quaternion).invert();
     moon.mesh.updateMatrixWorld();
     app.batches.update(app.scene);
     app.renderer.render(app.scene, camera);
+    app.batches.afterDraw();
     moon.mesh.quaternion.copy(turned);
     moon.mesh.updateMatrixWorld();
-    app.batches.update(app.scene);
     const gl = app.renderer.getContext();
     const w = gl.drawingBufferWidth;
     const h = gl.drawingBufferHeight;

@@ -1,12 +1,13 @@
 /**
  * The batched scene draws the picture that every node drawn on its own draws: the same frame is
  * drawn twice in one task, with the draw batches on and off, and the two pictures are compared
- * eye by eye, at home (moons on their orbits) and with the Games planet's first page gridded
- * (the planet and its other moons faded).
+ * eye by eye: while icons are still on their way (the test holds half of them back), at home
+ * (moons on their orbits) and with the Games planet's first page gridded (the planet and its
+ * other moons faded). Also: what the scene hides stays hidden, and the batches do not pile up.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useBrowser } from "./browser-session";
 import {
@@ -22,17 +23,12 @@ import { settle, startScene, waitFrames } from "./scene-helpers";
 const SCREENSHOT_DIR = join(import.meta.dirname, "../../test-results/screenshots");
 
 /** A pixel counts as different when a channel differs by more than this. */
-const CHANNEL_TOLERANCE = 24;
+const CHANNEL_TOLERANCE = 8;
 
 interface EyeComparison {
   /** Pixels that differ beyond the tolerance. */
   differing: number;
-  /**
-   * Differing pixels whose neighbours two pixels around all differ too: patches, as a moon out
-   * of place (a far moon is a dozen pixels wide), a missing icon or a wrong fade leaves. A faint
-   * ring drawn before or after a moon it crosses differs along a line a pixel or two wide, even
-   * where a few rings cross, and does not count here.
-   */
+  /** Differing pixels whose neighbours one pixel around all differ too: a patch, not an edge. */
   patches: number;
   /** Pixels drawn at all (not the cleared surface) in the batched picture. */
   drawn: number;
@@ -51,149 +47,226 @@ interface Comparison {
   diff: string;
 }
 
+/**
+ * What the two drawings of the frame are: both as the scene is ("plain"), or with the cubes of
+ * the Games planet hidden, through their materials for the batched drawing and through their
+ * nodes for the one without batches ("hidden").
+ */
+type Mode = "plain" | "hidden";
+
 const session = useBrowser();
 let phone: Phone;
 let page: Page;
 let pageErrors: string[] = [];
+/** Icon requests held back, answered when the test lets them go. */
+const heldIcons: Route[] = [];
+let holdIcons = false;
+
+/** Half of the icons, the same ones every run: those whose address has an odd sum of char codes. */
+function heldBack(url: string): boolean {
+  let sum = 0;
+  for (const char of url.slice(url.lastIndexOf("/"))) sum += char.charCodeAt(0);
+  return sum % 2 === 1;
+}
 
 beforeAll(async () => {
   await hostConfig({});
   phone = await newPhone(session.browser);
   page = phone.page;
   pageErrors = collectPageErrors(page);
+  await page.route("**/icons/*.webp", (route) => {
+    if (holdIcons && heldBack(route.request().url())) heldIcons.push(route);
+    else void route.continue();
+  });
   await page.goto(hostUrl("/main.html"));
+  // Held from the scene's start on: the page's own load waits for the browser's pictures.
+  holdIcons = true;
   await startScene(phone);
   await setDeviceOrientation(phone, 0, 0, -89.99);
   await setDeviceOrientation(phone, 0, 0, -90);
-  // Every icon in, so that both pictures show them.
+  // The icons let through are in, the others still on their way.
   await page.waitForFunction(
-    () =>
-      (window.G?.planets ?? []).every((planet) =>
-        planet.pages.every((moons) =>
-          moons.every((moon) => {
-            const image = moon.texture.image as HTMLImageElement | undefined;
-            return image?.complete === true && image.naturalWidth > 0;
-          }),
-        ),
-      ),
-    undefined,
+    (held) => {
+      const moons = (window.G?.planets ?? []).flatMap((planet) => planet.pages.flat());
+      const arrived = moons.filter((moon) => {
+        const image = moon.texture.image as HTMLImageElement | null;
+        return image?.complete === true && image.naturalWidth > 0;
+      });
+      return moons.length > 0 && arrived.length === moons.length - held;
+    },
+    await heldCount(),
     { timeout: 30_000 },
   );
   await waitFrames(page, 10);
 });
 
-afterAll(() => {
+afterAll(async () => {
+  releaseIcons();
   expect(pageErrors).toEqual([]);
 });
 
-/** Draws the current frame batched, then unbatched, in one task, and compares the two. */
-function compare(): Promise<Comparison> {
-  return page.evaluate((tolerance) => {
-    const app = window.G?.app;
-    if (!app) throw new Error("the scene is not running");
-    const width = app.canvas.width;
-    const height = app.canvas.height;
-    const copy = document.createElement("canvas");
-    copy.width = width;
-    copy.height = height;
-    const context = copy.getContext("2d", { willReadFrequently: true });
-    if (!context) throw new Error("no 2D context");
-
-    const draw = (batched: boolean) => {
-      app.batches.enabled = batched;
-      app.scene.updateMatrixWorld();
-      app.batches.update(app.scene);
-      const info = app.renderer.info;
-      info.autoReset = false;
-      info.reset();
-      const auto = app.scene.matrixWorldAutoUpdate;
-      app.scene.matrixWorldAutoUpdate = false;
-      app.stereo?.render(app.renderer, app.scene, app.camera);
-      app.scene.matrixWorldAutoUpdate = auto;
-      const calls = info.render.calls;
-      info.autoReset = true;
-      // Read in the same task, before the frame is handed to the compositor.
-      context.clearRect(0, 0, width, height);
-      context.drawImage(app.canvas, 0, 0);
-      return {
-        pixels: context.getImageData(0, 0, width, height).data,
-        calls,
-        url: copy.toDataURL("image/png"),
-      };
-    };
-    let batched: ReturnType<typeof draw>;
-    let alone: ReturnType<typeof draw>;
-    try {
-      batched = draw(true);
-      alone = draw(false);
-    } finally {
-      app.batches.enabled = true;
-    }
-    const batches = (() => {
-      app.batches.update(app.scene);
-      return app.batches.drawing.length;
-    })();
-
-    const marks = context.createImageData(width, height);
-    const mask = new Uint8Array(width * height);
-    const half = Math.floor(width / 2);
-    const eyes = [0, half].map((left) => {
-      let differing = 0;
-      let drawn = 0;
-      let coloured = 0;
-      for (let y = 0; y < height; y++) {
-        for (let x = left; x < left + half; x++) {
-          const i = (y * width + x) * 4;
-          const a = batched.pixels;
-          const b = alone.pixels;
-          let worst = 0;
-          for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(a[i + c] - b[i + c]));
-          const m = marks.data;
-          m[i] = a[i] / 3;
-          m[i + 1] = a[i + 1] / 3;
-          m[i + 2] = a[i + 2] / 3;
-          m[i + 3] = 255;
-          if (worst > tolerance) {
-            differing++;
-            mask[y * width + x] = 1;
-            m[i] = 255;
-            m[i + 1] = 0;
-            m[i + 2] = 0;
-          }
-          if (a[i + 3] > 0) drawn++;
-          const max = Math.max(a[i], a[i + 1], a[i + 2]);
-          const min = Math.min(a[i], a[i + 1], a[i + 2]);
-          if (a[i + 3] > 200 && max > 80 && max - min > 60) coloured++;
-        }
-      }
-      let patches = 0;
-      for (let y = 2; y < height - 2; y++) {
-        for (let x = left + 2; x < left + half - 2; x++) {
-          let all = true;
-          for (let dy = -2; dy <= 2 && all; dy++) {
-            for (let dx = -2; dx <= 2 && all; dx++) all = mask[(y + dy) * width + x + dx] === 1;
-          }
-          if (all) patches++;
-        }
-      }
-      return { differing, patches, drawn, coloured };
-    });
-    context.putImageData(marks, 0, 0);
-    return {
-      eyes,
-      callsBatched: batched.calls,
-      callsAlone: alone.calls,
-      batches,
-      batched: batched.url,
-      alone: alone.url,
-      diff: copy.toDataURL("image/png"),
-    };
-  }, CHANNEL_TOLERANCE);
+/** The moons whose icon is held back: they wait until every icon request has come in. */
+async function heldCount(): Promise<number> {
+  const urls = await page.evaluate(async () => {
+    const moons = () => (window.G?.planets ?? []).flatMap((planet) => planet.pages.flat());
+    while (moons().length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    return moons().map((moon) => `icons/${moon.appId}.webp`);
+  });
+  return urls.filter(heldBack).length;
 }
 
-function save(name: string, dataUrl: string): void {
+function releaseIcons(): void {
+  holdIcons = false;
+  for (const route of heldIcons.splice(0)) void route.continue();
+}
+
+/** Draws the current frame batched, then unbatched, in one task, and compares the two. */
+function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: boolean }> {
+  return page.evaluate(
+    ({ tolerance, mode }) => {
+      const app = window.G?.app;
+      const games = window.G?.planets?.[2];
+      if (!app || !games) throw new Error("the scene is not running");
+      const width = app.canvas.width;
+      const height = app.canvas.height;
+      const copy = document.createElement("canvas");
+      copy.width = width;
+      copy.height = height;
+      const context = copy.getContext("2d", { willReadFrequently: true });
+      if (!context) throw new Error("no 2D context");
+      const cubes = games.pages.flat().map((moon) => moon.mesh);
+
+      const draw = (batched: boolean) => {
+        app.batches.enabled = batched;
+        if (mode === "hidden") {
+          for (const cube of cubes) {
+            cube.material.visible = !batched;
+            cube.visible = batched;
+          }
+        }
+        app.scene.updateMatrixWorld();
+        app.batches.update(app.scene);
+        const info = app.renderer.info;
+        info.autoReset = false;
+        info.reset();
+        const auto = app.scene.matrixWorldAutoUpdate;
+        app.scene.matrixWorldAutoUpdate = false;
+        try {
+          app.stereo?.render(app.renderer, app.scene, app.camera);
+        } finally {
+          app.scene.matrixWorldAutoUpdate = auto;
+          app.batches.afterDraw();
+        }
+        const calls = info.render.calls;
+        info.autoReset = true;
+        // Read in the same task, before the frame is handed to the compositor.
+        context.clearRect(0, 0, width, height);
+        context.drawImage(app.canvas, 0, 0);
+        return {
+          pixels: context.getImageData(0, 0, width, height).data,
+          calls,
+          url: copy.toDataURL("image/png"),
+        };
+      };
+      let batched: ReturnType<typeof draw>;
+      let alone: ReturnType<typeof draw>;
+      let batches: number;
+      let stillHidden = true;
+      try {
+        batched = draw(true);
+        batches = app.batches.drawing.length;
+        if (mode === "hidden") {
+          // The scene's own setting outlives the batches' switching off.
+          app.batches.enabled = false;
+          app.batches.update(app.scene);
+          app.batches.afterDraw();
+          stillHidden = cubes.every((cube) => !cube.material.visible);
+        }
+        alone = draw(false);
+      } finally {
+        app.batches.enabled = true;
+        for (const cube of cubes) {
+          cube.material.visible = true;
+          cube.visible = true;
+        }
+      }
+
+      const marks = context.createImageData(width, height);
+      const mask = new Uint8Array(width * height);
+      // The right eye takes the remainder of an odd width.
+      const half = Math.floor(width / 2);
+      const eyes = [
+        [0, half],
+        [half, width],
+      ].map(([left, right]) => {
+        let differing = 0;
+        let drawn = 0;
+        let coloured = 0;
+        for (let y = 0; y < height; y++) {
+          for (let x = left; x < right; x++) {
+            const i = (y * width + x) * 4;
+            const a = batched.pixels;
+            const b = alone.pixels;
+            let worst = 0;
+            for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(a[i + c] - b[i + c]));
+            const m = marks.data;
+            m[i] = a[i] / 3;
+            m[i + 1] = a[i + 1] / 3;
+            m[i + 2] = a[i + 2] / 3;
+            m[i + 3] = 255;
+            if (worst > tolerance) {
+              differing++;
+              mask[y * width + x] = 1;
+              m[i] = 255;
+              m[i + 1] = 0;
+              m[i + 2] = 0;
+            }
+            if (a[i + 3] > 0) drawn++;
+            const max = Math.max(a[i], a[i + 1], a[i + 2]);
+            const min = Math.min(a[i], a[i + 1], a[i + 2]);
+            if (a[i + 3] > 200 && max > 80 && max - min > 60) coloured++;
+          }
+        }
+        let patches = 0;
+        for (let y = 1; y < height - 1; y++) {
+          for (let x = left + 1; x < right - 1; x++) {
+            let all = true;
+            for (let dy = -1; dy <= 1 && all; dy++) {
+              for (let dx = -1; dx <= 1 && all; dx++) all = mask[(y + dy) * width + x + dx] === 1;
+            }
+            if (all) patches++;
+          }
+        }
+        return { differing, patches, drawn, coloured };
+      });
+      context.putImageData(marks, 0, 0);
+      return {
+        eyes,
+        callsBatched: batched.calls,
+        callsAlone: alone.calls,
+        batches,
+        batched: batched.url,
+        alone: alone.url,
+        diff: copy.toDataURL("image/png"),
+        stillHidden,
+      };
+    },
+    { tolerance: CHANNEL_TOLERANCE, mode },
+  );
+}
+
+function save(name: string, result: Comparison): void {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  writeFileSync(join(SCREENSHOT_DIR, `${name}.png`), Buffer.from(dataUrl.split(",")[1], "base64"));
+  for (const [kind, url] of [
+    ["batched", result.batched],
+    ["alone", result.alone],
+    ["diff", result.diff],
+  ] as const) {
+    writeFileSync(
+      join(SCREENSHOT_DIR, `batches-${name}-${kind}.png`),
+      Buffer.from(url.split(",")[1], "base64"),
+    );
+  }
 }
 
 function expectSamePicture(result: Comparison): void {
@@ -204,32 +277,77 @@ function expectSamePicture(result: Comparison): void {
     // Something of the scene is drawn, icons among it...
     expect(eye.drawn).toBeGreaterThan(1000);
     expect(eye.coloured).toBeGreaterThan(100);
-    // ...and no patch differs (a far moon out of place alone leaves dozens of patch pixels),
-    // only a few thin lines where a ring crosses a moon.
-    expect(eye.patches).toBeLessThan(4);
-    expect(eye.differing).toBeLessThan(eye.drawn * 0.05);
+    // ...and the two pictures are one: a cube or ring drawn out of order, a missing icon or a
+    // wrong fade differs over whole patches; only a stray edge pixel may round otherwise.
+    expect(eye.patches).toBeLessThan(3);
+    expect(eye.differing).toBeLessThan(eye.drawn * 0.002);
   }
 }
 
 describe("draw batches", () => {
-  it("draw the home view as every node drawn on its own does, in both eyes", async () => {
+  it("draw the home view while icons are still on their way as every node drawn on its own does", async () => {
     const result = await compare();
-    save("batches-home-batched", result.batched);
-    save("batches-home-alone", result.alone);
-    save("batches-home-diff", result.diff);
+    save("loading", result);
     expectSamePicture(result);
   });
 
-  it("draw a gridded page and the faded planet as before, in both eyes", async () => {
+  it("draw the home view as every node drawn on its own does, in both eyes", async () => {
+    releaseIcons();
+    await page.waitForFunction(
+      () =>
+        (window.G?.planets ?? []).every((planet) =>
+          planet.pages.every((moons) =>
+            moons.every((moon) => {
+              const image = moon.texture.image as HTMLImageElement | null;
+              return image?.complete === true && image.naturalWidth > 0;
+            }),
+          ),
+        ),
+      undefined,
+      { timeout: 30_000 },
+    );
+    await waitFrames(page, 3);
+    const result = await compare();
+    save("home", result);
+    expectSamePicture(result);
+  });
+
+  it("leave a cube whose material the scene hides undrawn, and hidden when the batches are switched off", async () => {
+    const result = await compare("hidden");
+    save("hidden", result);
+    expect(result.stillHidden).toBe(true);
+    expectSamePicture(result);
+  });
+
+  it("make no batch for good over twenty dialog openings", async () => {
+    const live = () => page.evaluate(() => window.G?.app?.batches.liveBatches ?? -1);
+    const before = await live();
+    expect(before).toBeGreaterThan(0);
+    for (let i = 0; i < 20; i++) {
+      await page.evaluate((n) => {
+        const dialog = window.G?.dialog;
+        if (!dialog) throw new Error("no dialog");
+        dialog.setMessage(`"App ${n}"?`);
+        dialog.setAppId(`com.example.app${n}`);
+        dialog.setPrice(`$${n}.99`);
+        dialog.setLaunchMode(n % 2 === 0);
+        dialog.start();
+      }, i);
+      await waitFrames(page, 2);
+      await page.evaluate(() => window.G?.dialog?.hide());
+      await waitFrames(page, 2);
+    }
+    expect(await live()).toBe(before);
+  });
+
+  it("draw a gridded page and the faded planet as every node drawn on its own does, in both eyes", async () => {
     await page.evaluate(() => window.G?.planets?.[2].select());
     await page.waitForFunction(() => window.G?.planets?.[2].pages[0][0].inGrid === true, undefined, {
       timeout: 10_000,
     });
     await settle(page);
     const result = await compare();
-    save("batches-grid-batched", result.batched);
-    save("batches-grid-alone", result.alone);
-    save("batches-grid-diff", result.diff);
+    save("grid", result);
     expectSamePicture(result);
   });
 });

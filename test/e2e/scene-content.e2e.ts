@@ -107,7 +107,7 @@ async function moonStates(planet: number) {
     return p.pages.flat().map((moon) => ({
       appId: moon.appId,
       inGrid: moon.inGrid,
-      onOrbit: moon.mesh.parent === moon.orbit,
+      onOrbit: moon.mesh.parent === moon.tilt,
       registered: window.G?.objectControls?.objects.includes(moon.mesh) ?? false,
       label: moon.label.visible,
       position: moon.mesh.position.toArray(),

@@ -254,7 +254,7 @@ function gridProblems(): Promise<string[] | null> {
             homeward: moon.homeward,
             registered: registered.has(moon.mesh),
             labelled: moon.label.visible,
-            onOrbit: moon.mesh.parent === moon.orbit,
+            onOrbit: moon.mesh.parent === moon.tilt,
           };
           const wanted = {
             inGrid: gridded,

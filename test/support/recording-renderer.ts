@@ -81,6 +81,7 @@ export class RecordingRenderer {
 
   // Enough for the draw batches to take textured meshes; no picture is ever copied here.
   readonly state = { pixelStorei: () => {} };
+  readonly properties = { has: () => false };
 
   getContext(): { getParameter: () => number } {
     return { getParameter: () => 256 };

@@ -39,7 +39,10 @@ describe("moons on their orbits", () => {
     expect(scene.app.frameCount).toBe(1);
     for (const moon of moons) {
       expect(moon.orbit.parent).toBe(moon.planet.mesh);
-      expect(moon.mesh.parent).toBe(moon.orbit);
+      expect(moon.mesh.parent).toBe(moon.tilt);
+      // The cube circles in a frame turned as its ring, beside the ring under the planet.
+      expect(moon.tilt.parent).toBe(moon.planet.mesh);
+      expect(moon.tilt.matrix.elements).toEqual(moon.orbit.matrix.elements);
       expect(moon.orbitRadius).toBe(20);
       expect(moon.timer).toBeCloseTo(0.002, 12);
       expect(moon.mesh.getWorldPosition(new THREE.Vector3()).distanceTo(ringPoint(moon, 0.002))).toBeLessThan(
@@ -64,6 +67,12 @@ describe("moons on their orbits", () => {
     expect(new Set(moons.map((m) => m.mesh.material)).size).toBe(5);
     expect(moons.every((m) => m.orbit.material === m.planet.ringMaterial)).toBe(true);
     expect(new Set(moons.map((m) => m.orbit.material)).size).toBe(2);
+    // Each planet holds its cubes together, then its rings: the cubes are drawn first.
+    for (const planet of scene.planets) {
+      const own = moons.filter((m) => m.planet === planet);
+      const order = planet.mesh.children.filter((node) => node !== planet.label);
+      expect(order).toEqual([...own.map((m) => m.tilt), ...own.map((m) => m.orbit)]);
+    }
     const box = moons[0].mesh.geometry.parameters;
     expect([box.width, box.height, box.depth]).toEqual([2, 2, 2]);
 

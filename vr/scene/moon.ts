@@ -63,6 +63,8 @@ export class MoonScript extends ScriptComponent {
   returnFlight = 0;
 
   orbit!: THREE.Line<THREE.BufferGeometry, THREE.LineBasicMaterial>;
+  /** The cube's parent while it circles: not drawn, turned as the ring is, beside it under the planet. */
+  tilt!: THREE.Object3D;
   mesh!: Pickable & THREE.Mesh<THREE.BoxGeometry, THREE.MeshBasicMaterial>;
   label!: THREE.Mesh;
 
@@ -85,10 +87,16 @@ export class MoonScript extends ScriptComponent {
 
     this.orbit = new THREE.Line(ringGeometry(this.orbitRadius), this.planet.ringMaterial);
     this.orbit.rotation.set(G.rf(0, TWO_PI), G.rf(0, TWO_PI), G.rf(0, TWO_PI));
-    this.planet.mesh.add(this.orbit);
-    // The ring keeps its tilt for good: its matrix is made once instead of every frame.
-    this.orbit.updateMatrix();
-    this.orbit.matrixAutoUpdate = false;
+    // The cube circles in a frame of the ring's tilt rather than under the ring itself, so the
+    // planet can keep its cubes together and its rings together in the order of drawing.
+    this.tilt = new THREE.Object3D();
+    this.tilt.rotation.copy(this.orbit.rotation);
+    this.planet.holdOrbit(this.tilt, this.orbit);
+    // Ring and tilt keep their rotation for good: their matrices are made once instead of every frame.
+    for (const fixed of [this.orbit, this.tilt]) {
+      fixed.updateMatrix();
+      fixed.matrixAutoUpdate = false;
+    }
 
     cubeGeometry ??= new THREE.BoxGeometry(2, 2, 2);
     this.mesh = new THREE.Mesh(
@@ -96,7 +104,7 @@ export class MoonScript extends ScriptComponent {
       new THREE.MeshBasicMaterial({ map: this.texture, transparent: true }),
     ) as MoonScript["mesh"];
     // Placed on the ring by the first update, which comes before the first drawing.
-    this.orbit.add(this.mesh);
+    this.tilt.add(this.mesh);
     const highlight: Highlight = (on) => this.highlight(on);
     // On its orbit the moon only takes a tap; the dwell starts once it stands in the grid.
     this.mesh.hoverOver = () => gazeOver(this, highlight, this.inGrid);

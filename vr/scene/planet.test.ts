@@ -164,7 +164,7 @@ describe("selecting a planet", () => {
     expect(games.currentPageIndex).toBe(1);
     expect(page0.every((moon) => registered(scene, moon) === 0 && !moon.label.visible)).toBe(true);
     scene.advance(FLIGHT_MS + FRAME_MS);
-    expect(page0.every((moon) => !moon.inGrid && moon.mesh.parent === moon.orbit)).toBe(true);
+    expect(page0.every((moon) => !moon.inGrid && moon.mesh.parent === moon.tilt)).toBe(true);
     expect(page1.every((moon, i) => moon.mesh.position.distanceTo(games.grid[i]) < 1e-9)).toBe(true);
 
     scene.cockpit.forwardButton.select();
@@ -182,7 +182,7 @@ describe("selecting a planet", () => {
     expect(games.currentPageIndex).toBe(0);
     expect(opacity(games.mesh)).toBeCloseTo(1, 9);
     for (const moon of games.pages.flat()) {
-      expect([moon.inGrid, moon.mesh.parent === moon.orbit, registered(scene, moon)]).toEqual([
+      expect([moon.inGrid, moon.mesh.parent === moon.tilt, registered(scene, moon)]).toEqual([
         false,
         true,
         0,
@@ -360,7 +360,7 @@ function checkSettled(scene: TestScene): void {
           0,
           false,
         ]);
-        expect(moon.mesh.parent, where).toBe(moon.orbit);
+        expect(moon.mesh.parent, where).toBe(moon.tilt);
         // On its ring, at its own angle.
         expect(
           moon.mesh.getWorldPosition(new THREE.Vector3()).distanceTo(ringPoint(moon, moon.timer)),

@@ -68,6 +68,8 @@ export class Planet {
   readonly label: THREE.Mesh;
 
   private readonly stop: THREE.Vector3;
+  /** The first ring under the sphere: the tilts of the moons' cubes stand before it. */
+  private firstRing: THREE.Line | null = null;
   private wait: ReturnType<typeof setTimeout> | null = null;
 
   constructor(data: CategoryRecord) {
@@ -141,6 +143,21 @@ export class Planet {
     this.label.position.y = LABEL_LIFT;
     this.label.updateMatrix();
     this.label.matrixAutoUpdate = false;
+  }
+
+  /**
+   * Hangs a moon's ring, and the tilted frame its cube circles in, under the sphere. Every cube
+   * comes before every ring in the order of drawing: alike nodes side by side are drawn in one
+   * call, and a faint ring (it writes no depth) that passes behind a cube is hidden by it.
+   */
+  holdOrbit(tilt: THREE.Object3D, ring: THREE.Line): void {
+    const sphere = this.mesh;
+    sphere.add(tilt, ring);
+    const children = sphere.children;
+    children.splice(children.indexOf(tilt), 1);
+    const firstRing = this.firstRing === null ? -1 : children.indexOf(this.firstRing);
+    children.splice(firstRing < 0 ? children.length - 1 : firstRing, 0, tilt);
+    this.firstRing ??= ring;
   }
 
   /** Makes one moon per kept record and deals them into pages of nine, in catalogue order. */
@@ -222,7 +239,7 @@ export class Planet {
           moon.homeward = false;
           moon.inGrid = false;
           moon.timer = moon.prevTimer;
-          moon.orbit.attach(cube);
+          moon.tilt.attach(cube);
         },
       });
       G.fadeObject(cube, this.transparentValue);
