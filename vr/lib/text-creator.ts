@@ -98,7 +98,7 @@ export class TextCreator {
     context.fillStyle = color;
     context.textAlign = "center";
     context.textBaseline = "middle";
-    lines.forEach((line, i) => context.fillText(line, canvas.width / 2, band * (i + 0.5)));
+    for (let i = 0; i < lines.length; i++) context.fillText(lines[i], canvas.width / 2, band * (i + 0.5));
 
     const texture = new THREE.CanvasTexture(canvas) as LabelTexture;
     // Filtered and mipmapped premultiplied, so the glyphs' soft edges blend to the background's
