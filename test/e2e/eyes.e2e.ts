@@ -128,6 +128,31 @@ describe("test sources read back as pixels", () => {
     expect(Math.abs((box.top + box.bottom + 1) / 2 - y)).toBeLessThanOrEqual(1.5);
   });
 
+  it.each([
+    [219, -12],
+    [219, -20],
+    [120, -30],
+  ])("draws a white label over grey %i at depth %i without a dark fringe", async (grey, depth) => {
+    await page.evaluate(
+      ([g, d]) => window.pixelsPage?.label("Brambleshore Puzzle Rooms", g, d),
+      [grey, depth],
+    );
+    const view = wholeView(await screenshotPixels(page, `pixels-label-over-${grey}-at-${-depth}`));
+    const box = litBox(view, (c) => c[0] > grey + 10);
+    expect(box, "the label's strokes").not.toBeNull();
+    if (!box) return;
+    let darker = 0;
+    let strokes = 0;
+    eachPixel(view, (c, x, y) => {
+      if (x < box.left - 2 || x > box.right + 2 || y < box.top - 2 || y > box.bottom + 2) return;
+      // Any mix of the white text and the grey behind it lies between the two.
+      if (c.some((v) => v < grey - 3)) darker++;
+      if (c.every((v) => v > grey + 10)) strokes++;
+    });
+    expect(strokes).toBeGreaterThan(20);
+    expect(darker, "pixels darker than the grey behind the label").toBe(0);
+  });
+
   it("adds particles' light onto a coloured container and never darkens it", async () => {
     const container: Rgb = [194, 146, 182];
     const view = await draw("additive-over-colour", {
