@@ -13,6 +13,8 @@ import { collectPageErrors, hostConfig, hostLog, hostUrl, screenshot } from "./h
 import {
   canvasCentre,
   gazeOnDialogBackdrop,
+  gridLabelBoxes,
+  labelBoxFaults,
   selectDialogButton,
   settle,
   waitForRunningScene,
@@ -191,6 +193,12 @@ describe("desktop page with a host", () => {
     expect((await hostLog()).map((entry) => entry.action)).toEqual(["listApps"]);
     await screenshot(page, "desktop-home");
     expect(desktop.errors).toEqual([]);
+  });
+
+  it("fits every first page's labels to their grid columns in the one view", async () => {
+    const boxes = await gridLabelBoxes(page);
+    expect(boxes).toHaveLength(32);
+    expect(labelBoxFaults(boxes, 6.5)).toEqual([]);
   });
 
   it.each<[string, number, number]>([
