@@ -231,7 +231,7 @@ export function gridLabelBoxes(page: Page): Promise<LabelBox[]> {
     const eyeWidth = Math.floor(width / offsets.length);
     const boxes: LabelBox[] = [];
     // A new camera of the drawing camera's kind: a clone would copy the cursor's rings too.
-    const eye = new (view.constructor as new () => typeof view)();
+    const eye = new (view.constructor as new () => NonNullable<typeof view>)();
     eye.fov = view.fov;
     eye.near = view.near;
     eye.far = view.far;
