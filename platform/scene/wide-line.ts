@@ -64,11 +64,21 @@ export class WideLine extends THREE.Mesh<THREE.InstancedBufferGeometry, THREE.Sh
   /** The number of points. */
   readonly pointCount: number;
 
-  constructor(points: readonly THREE.Vector3[], material: THREE.ShaderMaterial) {
-    if (points.length < 2) throw new RangeError("WideLine: a line needs two points at least");
+  /**
+   * Made from its points, or from another band, whose points and opacities it then shares: the
+   * same line drawn a second time by another material (an outline under it, say).
+   */
+  constructor(points: readonly THREE.Vector3[] | WideLine, material: THREE.ShaderMaterial) {
     if (!material.uniforms.resolution || !material.uniforms.linewidth) {
       throw new Error("WideLine: the material needs the uniforms of wideLineUniforms");
     }
+    if (points instanceof WideLine) {
+      super(points.geometry, material);
+      this.pointCount = points.pointCount;
+      this.frustumCulled = false;
+      return;
+    }
+    if (points.length < 2) throw new RangeError("WideLine: a line needs two points at least");
     const geometry = new THREE.InstancedBufferGeometry();
     // The quad of a segment: start and end, each on both sides of the line.
     geometry.setAttribute(

@@ -14,6 +14,8 @@ import { screenshotPixels, unveiledPixels, wholeView } from "./pixels";
 import {
   canvasCentre,
   gazeOnDialogBackdrop,
+  gridLabelBoxes,
+  labelBoxFaults,
   selectDialogButton,
   settle,
   waitForAnimations,
@@ -193,6 +195,12 @@ describe("desktop page with a host", () => {
     expect((await hostLog()).map((entry) => entry.action)).toEqual(["listApps"]);
     await screenshot(page, "desktop-home");
     expect(desktop.errors).toEqual([]);
+  });
+
+  it("fits every first page's labels to their grid columns in the one view", async () => {
+    const boxes = await gridLabelBoxes(page);
+    expect(boxes).toHaveLength(32);
+    expect(labelBoxFaults(boxes, 6.5)).toEqual([]);
   });
 
   it.each<[string, number, number]>([
@@ -384,6 +392,80 @@ describe("desktop page without a host", () => {
     ).toBe(false);
     expect(await hostLog()).toEqual([]);
     expect(desktop.errors).toEqual([]);
+  });
+});
+
+describe("desktop page, key D held down", () => {
+  let desktop: DesktopPage;
+
+  beforeAll(async () => {
+    await hostConfig({});
+    desktop = await openDesktop();
+  });
+
+  afterAll(async () => {
+    await desktop?.context.close();
+  });
+
+  it("selects once per press, however often the key repeats, and the camera still moves right", async () => {
+    const { page } = desktop;
+    const centre = await canvasCentre(page);
+    await page.mouse.click(centre.x, centre.y);
+    await placeCamera(page, [0, 0, 0], [0, 25, -150]);
+    await page.waitForFunction(
+      () => window.G?.objectControls?.hoveredObject === window.G?.planets?.[3].mesh,
+      undefined,
+      { timeout: 5_000 },
+    );
+    // Counts the Videos planet's selections; notes the first press and the camera object's arrival.
+    await page.evaluate(() => {
+      const planet = window.G?.planets?.[3];
+      const camera = window.G?.cameraObject;
+      if (!planet || !camera) throw new Error("the scene is not running");
+      const seen = { selections: 0, pressedAt: 0, arrivedAt: 0 };
+      Object.assign(window, { __keyD: seen });
+      const select = planet.select.bind(planet);
+      planet.select = () => {
+        seen.selections++;
+        select();
+      };
+      document.addEventListener("keydown", (e) => {
+        if (e.code === "KeyD" && !e.repeat && seen.pressedAt === 0) seen.pressedAt = performance.now();
+      });
+      const watch = () => {
+        const p = camera.transform.position;
+        if (Math.abs(p.x) < 1e-9 && Math.abs(p.y - 25) < 1e-9 && Math.abs(p.z + 90) < 1e-9) {
+          seen.arrivedAt = performance.now();
+          return;
+        }
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    type Seen = { selections: number; pressedAt: number; arrivedAt: number };
+    const seen = () => page.evaluate(() => (window as unknown as { __keyD: Seen }).__keyD);
+
+    // Held for 2 s: the first key-down, then one repeat every other frame.
+    await page.keyboard.down("KeyD");
+    const { pressedAt } = await seen();
+    while ((await page.evaluate(() => performance.now())) - pressedAt < 2000) {
+      await waitFrames(page, 2);
+      await page.keyboard.down("KeyD");
+    }
+    await page.keyboard.up("KeyD");
+    await page.waitForFunction(
+      () => (window as unknown as { __keyD: Seen }).__keyD.arrivedAt > 0,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
+    const result = await seen();
+    expect(result.selections).toBe(1);
+    // The flight of the one selection takes 2 s from the press; a repeat would have restarted it.
+    expect(result.arrivedAt - result.pressedAt).toBeGreaterThanOrEqual(2000);
+    expect(result.arrivedAt - result.pressedAt).toBeLessThan(3000);
+    expect((await cameraPose(page)).position[0], "moved right while held").toBeGreaterThan(5);
   });
 });
 

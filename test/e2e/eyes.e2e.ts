@@ -139,6 +139,31 @@ describe("test sources read back as pixels", () => {
     expect(Math.abs((box.top + box.bottom + 1) / 2 - y)).toBeLessThanOrEqual(1.5);
   });
 
+  it.each([
+    [219, -12],
+    [219, -20],
+    [120, -30],
+  ])("draws a white label over grey %i at depth %i without a dark fringe", async (grey, depth) => {
+    await page.evaluate(
+      ([g, d]) => window.pixelsPage?.label("Brambleshore Puzzle Rooms", g, d),
+      [grey, depth],
+    );
+    const view = wholeView(await screenshotPixels(page, `pixels-label-over-${grey}-at-${-depth}`));
+    const box = litBox(view, (c) => c[0] > grey + 10);
+    expect(box, "the label's strokes").not.toBeNull();
+    if (!box) return;
+    let darker = 0;
+    let strokes = 0;
+    eachPixel(view, (c, x, y) => {
+      if (x < box.left - 2 || x > box.right + 2 || y < box.top - 2 || y > box.bottom + 2) return;
+      // Any mix of the white text and the grey behind it lies between the two.
+      if (c.some((v) => v < grey - 3)) darker++;
+      if (c.every((v) => v > grey + 10)) strokes++;
+    });
+    expect(strokes).toBeGreaterThan(20);
+    expect(darker, "pixels darker than the grey behind the label").toBe(0);
+  });
+
   it("adds particles' light onto a coloured container and never darkens it", async () => {
     const container: Rgb = [194, 146, 182];
     const view = await draw("additive-over-colour", {
@@ -218,6 +243,101 @@ describe.each(SIZES)("the phone's scene in each eye at %s", (label, size) => {
     }
   });
 
+  /** The pixels near each eye's centre, where the cursor stands, for which `hit` holds. */
+  const nearCentre = (pair: [View, View], hit: (c: Rgb, x: number, y: number) => boolean): number[] =>
+    pair.map((eye) => {
+      const cx = eye.width / 2;
+      const cy = eye.pixels.height / 2;
+      let count = 0;
+      eachPixel(eye, (c, x, y) => {
+        if (Math.abs(x - cx) <= 30 && Math.abs(y - cy) <= 30 && hit(c, x, y)) count++;
+      });
+      return count;
+    });
+
+  /** Shows or hides the cursor's rings and waits for a frame drawn so. */
+  const showCursor = async (on: boolean) => {
+    await page.evaluate((visible) => {
+      for (const child of window.G?.viewCamera?.children ?? []) {
+        if ((child as { pointCount?: number }).pointCount !== undefined) child.visible = visible;
+      }
+    }, on);
+    await waitFrames(page, 2);
+  };
+
+  it("leaves no point of the fill lit at rest after a fill, part-empty, one-step refill and empty", async () => {
+    // Driven once a frame in the page, from the cursor's own state.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const cursor = window.G?.cursor as
+            | { fill(): void; empty(): void; curVertexIndex: number }
+            | undefined;
+          if (!cursor) throw new Error("no cursor");
+          let phase = 0;
+          cursor.fill();
+          const watch = () => {
+            const i = cursor.curVertexIndex;
+            if (phase === 0 && i >= 40) {
+              cursor.empty();
+              phase = 1;
+            } else if (phase === 1 && i <= 20) {
+              cursor.fill();
+              phase = 2;
+            } else if (phase === 2 && i >= 1) {
+              cursor.empty();
+              phase = 3;
+            } else if (phase === 3 && i === -1) {
+              done();
+              return;
+            }
+            requestAnimationFrame(watch);
+          };
+          requestAnimationFrame(watch);
+        }),
+    );
+    await shot("cursor-after-refill");
+    // The cursor alone: cyan moons near the centre would pass for lit points.
+    const show = await isolate(page, "cursor");
+    const cyan = nearCentre(
+      await shot("cursor-alone-after-refill"),
+      (c) => c[0] < 100 && c[1] > 150 && c[2] > 150,
+    );
+    await show();
+    expect(cyan, "cyan pixels near each eye's centre").toEqual([0, 0]);
+  });
+
+  it("shows the resting cursor over the dialog's white panel and over the black sky, in both eyes", async () => {
+    /** Per eye, the pixels near the centre that the cursor changes. */
+    const footprint = async (name: string) => {
+      const seen = await shot(`${name}-cursor`);
+      await showCursor(false);
+      const bare = await shot(`${name}-no-cursor`);
+      await showCursor(true);
+      return seen.map(
+        (eye, e) =>
+          nearCentre([eye, eye], (c, x, y) =>
+            c.some((v, i) => Math.abs(v - pixelAt(bare[e], x, y)[i]) > 24),
+          )[0],
+      );
+    };
+    // The sky: nothing else of the scene drawn, only the black behind it.
+    const show = await isolate(page, "cursor");
+    const sky = await footprint("sky");
+    await show();
+    await page.evaluate(() => window.G?.dialog?.start());
+    await settle(page);
+    const panel = await footprint("panel");
+    await page.evaluate(() => window.G?.dialog?.hide());
+    await settle(page);
+    for (const [where, counts] of [
+      ["sky", sky],
+      ["panel", panel],
+    ] as const) {
+      for (const count of counts) expect(count, `the cursor's pixels over the ${where}`).toBeGreaterThan(40);
+    }
+  });
+
   it("fits the nine gridded cubes and their labels inside each eye, centred", async () => {
     await page.evaluate(() => window.G?.planets?.[2].select());
     await page.waitForFunction(() => window.G?.planets?.[2].pages[0].every((m) => m.inGrid), undefined, {
@@ -227,16 +347,33 @@ describe.each(SIZES)("the phone's scene in each eye at %s", (label, size) => {
     await shot("grid");
     const show = await isolate(page, "grid");
     const pair = await shot("grid-alone");
+    // The cubes alone show where the grid stands: its labels, of the names' widths, may not
+    // reach as far out on one side as on the other.
+    const showLabels = async (visible: boolean) => {
+      await page.evaluate((v) => {
+        for (const moon of window.G?.planets?.[2].pages[0] ?? []) moon.label.visible = v;
+      }, visible);
+      await waitFrames(page, 2);
+    };
+    await showLabels(false);
+    const cubes = await shot("grid-cubes-alone");
+    await showLabels(true);
     await show();
-    for (const eye of pair) {
+    for (const [e, eye] of pair.entries()) {
       const box = litBox(eye, (c) => brightest(c) > 30);
+      const cubesBox = litBox(cubes[e], (c) => brightest(c) > 30);
       expect(box).not.toBeNull();
-      if (!box) return;
+      expect(cubesBox).not.toBeNull();
+      if (!box || !cubesBox) return;
       expect(box.left, "room at the eye's left edge").toBeGreaterThan(2);
       expect(box.right, "room at the eye's right edge").toBeLessThan(eye.width - 3);
-      const middle = (box.left + box.right) / 2;
-      expect(Math.abs(middle - eye.width / 2), "the grid's middle off the eye's").toBeLessThan(
-        0.1 * eye.width,
+      // The columns stand a step s apart and the middle one half a step left of the eye's middle,
+      // so the outer columns' middle lies s/2 left of it. A cube is 2 units wide, 30 from the eye.
+      const cubePx = (2 / (2 * 30 * Math.tan(Math.PI / 8))) * eye.pixels.height;
+      const stepPx = (cubesBox.right - cubesBox.left - cubePx) / 2;
+      const middle = (cubesBox.left + cubesBox.right) / 2;
+      expect(Math.abs(middle - (eye.width / 2 - stepPx / 2)), "the grid's middle off its place").toBeLessThan(
+        0.03 * eye.width,
       );
     }
   });

@@ -195,3 +195,124 @@ export async function isolate(page: Page, part: ScenePart): Promise<() => Promis
     await waitFrames(page, 2);
   };
 }
+
+/** A gridded moon's label as one eye sees it, in that eye's pixels from its top left. */
+export interface LabelBox {
+  planet: number;
+  eye: number;
+  /** The grid row, 0 at the bottom. */
+  row: number;
+  name: string;
+  lines: number;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** The eye's width and height in pixels. */
+  eyeWidth: number;
+  eyeHeight: number;
+}
+
+/**
+ * Where every planet's first-page labels stand in each eye once its grid has formed: each cube in
+ * its slot, unturned, the camera object at the planet's stop looking straight ahead, and each
+ * eye a copy of the drawing camera moved along its x axis by the stereo pair's separation.
+ */
+export function gridLabelBoxes(page: Page): Promise<LabelBox[]> {
+  return page.evaluate(() => {
+    const G = window.G;
+    const app = G?.app;
+    const view = G?.viewCamera;
+    if (!app || !view || !G.planets) throw new Error("the scene is not built");
+    const stereo = app.stereo as { eyeSeparation?: number } | null;
+    const offsets = stereo ? [-(stereo.eyeSeparation ?? 0), stereo.eyeSeparation ?? 0] : [0];
+    const width = app.canvas.width;
+    const height = app.canvas.height;
+    const eyeWidth = Math.floor(width / offsets.length);
+    const boxes: LabelBox[] = [];
+    // A new camera of the drawing camera's kind: a clone would copy the cursor's rings too.
+    const eye = new (view.constructor as new () => NonNullable<typeof view>)();
+    eye.fov = view.fov;
+    eye.near = view.near;
+    eye.far = view.far;
+    const corner = view.position.clone();
+    G.planets.forEach((planet, p) => {
+      const page0 = planet.pages[0] ?? [];
+      offsets.forEach((offset, e) => {
+        eye.aspect = eyeWidth / height;
+        eye.updateProjectionMatrix();
+        const { x, y } = planet.data.position;
+        eye.position.set(x + offset, y, planet.camZ).add(view.position);
+        eye.quaternion.identity();
+        eye.updateMatrixWorld(true);
+        page0.forEach((moon, i) => {
+          const label = moon.label as typeof moon.label & {
+            geometry: { parameters: { width: number; height: number } };
+            scaledHeight: number;
+          };
+          const slot = planet.grid[i];
+          const { width: w, height: h } = label.geometry.parameters;
+          const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+          for (const [sx, sy] of [
+            [-1, -1],
+            [-1, 1],
+            [1, -1],
+            [1, 1],
+          ]) {
+            corner
+              .set((sx * w) / 2, (sy * h) / 2, 0)
+              .applyMatrix4(label.matrix)
+              .add(slot)
+              .project(eye);
+            const px = ((corner.x + 1) / 2) * eyeWidth;
+            const py = ((1 - corner.y) / 2) * height;
+            box.left = Math.min(box.left, px);
+            box.right = Math.max(box.right, px);
+            box.top = Math.min(box.top, py);
+            box.bottom = Math.max(box.bottom, py);
+          }
+          boxes.push({
+            planet: p,
+            eye: e,
+            row: i % 3,
+            name: moon.name,
+            lines: label.scaledHeight,
+            ...box,
+            eyeWidth,
+            eyeHeight: height,
+          });
+        });
+      });
+    });
+    return boxes;
+  });
+}
+
+/**
+ * What is wrong with the label boxes: a label reaching over its eye's edge, one running into
+ * the next of its row, a line lower than `minLinePx`; none when they fit.
+ */
+export function labelBoxFaults(boxes: readonly LabelBox[], minLinePx: number): string[] {
+  const faults: string[] = [];
+  const rows = new Map<string, LabelBox[]>();
+  for (const box of boxes) {
+    const where = `planet ${box.planet} eye ${box.eye} "${box.name}"`;
+    if (box.left < 0 || box.right > box.eyeWidth) faults.push(`${where} crosses the eye's edge`);
+    const linePx = (box.bottom - box.top) / box.lines;
+    if (linePx < minLinePx) faults.push(`${where}: a line ${linePx.toFixed(1)} px high`);
+    const key = `${box.planet}/${box.eye}/${box.row}`;
+    rows.set(key, [...(rows.get(key) ?? []), box]);
+  }
+  for (const row of rows.values()) {
+    row.sort((a, b) => a.left - b.left);
+    for (let i = 1; i < row.length; i++) {
+      const overlap = row[i - 1].right - row[i].left;
+      if (overlap > 0) {
+        faults.push(
+          `planet ${row[i].planet} eye ${row[i].eye}: "${row[i - 1].name}" runs ${overlap.toFixed(1)} px into "${row[i].name}"`,
+        );
+      }
+    }
+  }
+  return faults;
+}

@@ -181,14 +181,15 @@ describe("stereo scene", () => {
     await screenshot(page, "scene-stereo");
     // The rings stand at the centre of each eye, shifted toward the middle by the eye offset
     // (0.05715 at 3 units ahead is about 9.5 px here); at rest only the faint white ring shows,
-    // 0.021 units (about 3.5 px) in radius, drawn 3 px wide: about 10 px across.
+    // 0.021 units (about 3.5 px) in radius, drawn 3 px wide: about 10 px across, 12 with the
+    // dark rim drawn under it.
     const [left, right] = await ringPixels();
     for (const eye of [left, right]) {
       expect(eye.lit).toBeGreaterThan(10);
       expect(eye.cyan).toBe(0);
       expect(eye.centreY).toBeCloseTo(206, -1);
-      expect(eye.width).toBeGreaterThanOrEqual(8);
-      expect(eye.width).toBeLessThanOrEqual(12);
+      expect(eye.width).toBeGreaterThanOrEqual(10);
+      expect(eye.width).toBeLessThanOrEqual(14);
     }
     expect(left.centreX - 457 / 2).toBeCloseTo(9.5, -1);
     expect(457 / 2 - right.centreX).toBeCloseTo(9.5, -1);
@@ -260,7 +261,8 @@ describe("stereo scene", () => {
     );
 
     // Mid-dwell the cyan arc has grown around each eye's centre, just outside the white ring:
-    // about 5 px in radius, 3 px wide, so about 13 px across.
+    // about 5 px in radius, 3 px wide, so about 13 px across, and a pixel more each side for the
+    // dark rim drawn under it.
     await page.waitForFunction(
       () => ((window.G?.cursor as { curVertexIndex?: number } | undefined)?.curVertexIndex ?? 0) >= 25,
       undefined,
@@ -269,8 +271,8 @@ describe("stereo scene", () => {
     await screenshot(page, "scene-dwell-filling");
     for (const eye of await ringPixels()) {
       expect(eye.cyan).toBeGreaterThan(5);
-      expect(eye.width).toBeGreaterThanOrEqual(11);
-      expect(eye.width).toBeLessThanOrEqual(15);
+      expect(eye.width).toBeGreaterThanOrEqual(13);
+      expect(eye.width).toBeLessThanOrEqual(17);
     }
 
     type Entry = [string, number, number];

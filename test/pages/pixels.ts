@@ -9,6 +9,8 @@ import { ParticleBatch } from "../../platform/particles/particle-batch";
 import { ParticleSource, type ParticleSourceOptions } from "../../platform/particles/particle-source";
 import { releaseLaunchScreen } from "../../platform/runtime/runtime";
 import { SceneRunner } from "../../platform/scene/scene-runner";
+import "../../vr/lib/three-provided";
+import { TextCreator } from "../../vr/lib/text-creator";
 
 type Triple = [number, number, number];
 
@@ -29,6 +31,11 @@ export interface PixelsPage {
   particles(probe: ParticleProbe): Promise<void>;
   /** A plane of `hex` over the left half of the view and a canvas picture of `bytes` over the right. */
   swatches(hex: number, bytes: Triple): Promise<void>;
+  /**
+   * A label of the text from a creator like the scene's over an opaque grey plane of `grey`, at
+   * `depth`, where it is drawn much smaller than its canvas (through its mipmaps).
+   */
+  label(text: string, grey: number, depth: number): Promise<void>;
   /** Where a point of the scene lands, in page pixels from the view's top left. */
   project(point: Triple): [number, number];
 }
@@ -101,6 +108,23 @@ window.pixelsPage = {
     );
     picture.position.set(width / 4, 0, -10);
     group.add(plane, picture);
+    return show(group);
+  },
+  label(text, grey, depth) {
+    container.style.background = "#000";
+    const group = new THREE.Group();
+    // Behind every label depth asked for, covering the view.
+    const height = 2 * 40 * Math.tan(THREE.MathUtils.degToRad(FOV / 2));
+    const plane = new THREE.Mesh(
+      new THREE.PlaneGeometry(height * runner.camera.aspect, height),
+      new THREE.MeshBasicMaterial({ color: new THREE.Color(grey / 255, grey / 255, grey / 255) }),
+    );
+    plane.position.z = -40;
+    const creator = new TextCreator(5);
+    creator.font = "sans-serif";
+    const label = creator.createMesh(text, {});
+    label.position.z = depth;
+    group.add(plane, label);
     return show(group);
   },
   project([x, y, z]) {

@@ -4,11 +4,14 @@ import type * as THREE from "three";
 export type SceneThree = Pick<
   typeof THREE,
   | "CanvasTexture"
+  | "CustomBlending"
   | "DoubleSide"
   | "Mesh"
   | "MeshBasicMaterial"
   | "NoColorSpace"
   | "NormalBlending"
+  | "OneFactor"
+  | "OneMinusSrcAlphaFactor"
   | "PlaneGeometry"
   | "RepeatWrapping"
   | "SRGBColorSpace"

@@ -149,15 +149,29 @@ describe("TextCreator.createMesh", () => {
     expect(m).toBeInstanceOf(THREE.MeshBasicMaterial);
     expect(m.map).toBeInstanceOf(THREE.CanvasTexture);
     expect(m.color.getHex()).toBe(0xffffff);
-    expect([m.opacity, m.transparent, m.side, m.blending, m.depthTest, m.depthWrite]).toEqual([
+    expect([m.opacity, m.transparent, m.side, m.depthTest, m.depthWrite]).toEqual([
       1,
       true,
       THREE.DoubleSide,
-      THREE.NormalBlending,
       true,
       false,
     ]);
     expect(m.forceSinglePass).toBe(true);
+  });
+
+  it("uploads the canvas premultiplied and blends it as premultiplied colour, multiplied once", () => {
+    const m = sceneCreator().createMesh("Games", {}).material;
+    expect(m.map?.premultiplyAlpha).toBe(true);
+    // Normal blending of premultiplied colour: source × 1, destination × (1 - source alpha).
+    expect([m.blending, m.blendSrc, m.blendDst, m.blendSrcAlpha, m.blendDstAlpha]).toEqual([
+      THREE.CustomBlending,
+      THREE.OneFactor,
+      THREE.OneMinusSrcAlphaFactor,
+      THREE.OneFactor,
+      THREE.OneMinusSrcAlphaFactor,
+    ]);
+    // The shader must not multiply by alpha a second time.
+    expect(m.premultipliedAlpha).toBe(false);
   });
 
   it("shares nothing between two labels of one text", () => {

@@ -2,11 +2,14 @@
 // desktop page, which loads everything at once) imports this before the scene's classes.
 import {
   CanvasTexture,
+  CustomBlending,
   DoubleSide,
   Mesh,
   MeshBasicMaterial,
   NoColorSpace,
   NormalBlending,
+  OneFactor,
+  OneMinusSrcAlphaFactor,
   PlaneGeometry,
   RepeatWrapping,
   SRGBColorSpace,
@@ -16,11 +19,14 @@ import { provideThree } from "./scene-three";
 
 provideThree({
   CanvasTexture,
+  CustomBlending,
   DoubleSide,
   Mesh,
   MeshBasicMaterial,
   NoColorSpace,
   NormalBlending,
+  OneFactor,
+  OneMinusSrcAlphaFactor,
   PlaneGeometry,
   RepeatWrapping,
   SRGBColorSpace,

@@ -132,6 +132,34 @@ describe("CursorScript steps", () => {
     expect(script.curVertexIndex).toBe(1);
   });
 
+  // Steps of each phase, in order: fill, empty, fill, empty…; the last emptying runs to rest.
+  it.each([
+    { what: "fill, part-empty, one-step refill, empty", phases: [50, 20, 1] },
+    { what: "fill, part-empty, short refill, part-empty, refill, empty", phases: [40, 10, 5, 2, 3] },
+    { what: "part-fill, one-step empty, refill", phases: [30, 1, 2] },
+  ])("leaves no point lit at rest after $what", ({ phases }) => {
+    const { script, values } = makeScript();
+    phases.forEach((steps, p) => {
+      if (p % 2 === 0) script.fill();
+      else script.empty();
+      for (let i = 0; i < steps; i++) step(script);
+    });
+    script.empty();
+    for (let i = 0; i < 60; i++) step(script);
+    expect(lit(values)).toEqual([]);
+    expect(script.curVertexIndex).toBe(-1);
+    // A fill afterwards still lights one point per step and selects on the 51st.
+    const select = vi.fn();
+    hover(select);
+    script.fill();
+    for (let i = 1; i <= 50; i++) {
+      step(script);
+      expect(lit(values)).toHaveLength(i);
+    }
+    step(script);
+    expect(select).toHaveBeenCalledTimes(1);
+  });
+
   it("empties without selecting when the hovered mesh has no select function", () => {
     const { script } = makeScript();
     hover();
@@ -217,7 +245,17 @@ describe("Cursor", () => {
     const script = entity.getComponent(CursorScript);
     expect(script).toBeInstanceOf(CursorScript);
 
-    const [active, inactive] = camera.children as WideLine[];
+    const [activeRim, inactiveRim, active, inactive] = camera.children as WideLine[];
+    // Each ring over a dark band 2 px wider that shares its points and opacities, drawn first.
+    for (const [rim, ring] of [
+      [activeRim, active],
+      [inactiveRim, inactive],
+    ]) {
+      expect(rim.geometry).toBe(ring.geometry);
+      expect(rim.position.toArray()).toEqual([0, 0, -3]);
+      expect(rim.material.uniforms.linewidth.value).toBe(5);
+      expect((rim.material.uniforms.color.value as THREE.Color).getHex()).toBe(0x000000);
+    }
     for (const ring of [active, inactive]) {
       // 50 points, 49 segments: open, overlapping its start.
       expect(ring).toBeInstanceOf(WideLine);

@@ -15,7 +15,14 @@ const RING_DEPTH = -3;
 const ACTIVE_COLOR = 0x00ffff;
 /** Both rings' width, in screen pixels. */
 const RING_WIDTH = 3;
-/** The faint ring's fragment shader: one colour at one opacity. */
+/**
+ * Each ring is drawn over a dark band this many pixels wider (one on each side), following its
+ * points' opacities: the white ring stays seen over white, the cyan fill over a cyan-ish planet.
+ */
+const RIM_EXTRA_WIDTH = 2;
+const RIM_COLOR = 0x000000;
+const RIM_OPACITY = 0.6;
+/** The faint ring's and the rims' fragment shader: one colour at one opacity, faded per point. */
 const INACTIVE_FRAGMENT_SHADER = /* glsl */ `
 uniform vec3 color;
 uniform float opacity;
@@ -41,6 +48,11 @@ export class CursorScript extends ScriptComponent {
   emptying = false;
   lastFillTime: number;
   readonly fillInterval = FILL_INTERVAL_MS;
+  /**
+   * One past the highest point that may be lit. A fill that restarts at point 0 over points
+   * still lit leaves them above its own index; emptying starts from here, so it clears them too.
+   */
+  private litEnd = 0;
 
   /** Takes the `opacity` attribute of the active ring's geometry. */
   constructor(ring: { geometry: THREE.BufferGeometry }) {
@@ -60,10 +72,11 @@ export class CursorScript extends ScriptComponent {
     this.emptying = false;
   }
 
-  /** Starts emptying from the current index. */
+  /** Starts emptying from the current index, or from the highest lit point when that lies above it. */
   empty(): void {
     this.filling = false;
     this.emptying = true;
+    if (this.litEnd > this.curVertexIndex) this.curVertexIndex = this.litEnd;
   }
 
   override update(): void {
@@ -86,11 +99,16 @@ export class CursorScript extends ScriptComponent {
       const changed = values[i] !== 1;
       values[i] = 1;
       this.curVertexIndex = i + 1;
+      if (this.litEnd < i + 1) this.litEnd = i + 1;
       if (changed) this.opacity.needsUpdate = true;
     } else if (this.emptying) {
       if (this.curVertexIndex === -1) return;
       // Right after a completed fill the index is 50, which names no point.
-      if (this.curVertexIndex < count) values[this.curVertexIndex] = 0;
+      // Emptying starts at or above litEnd, so every point above the index is already dark.
+      if (this.curVertexIndex < count) {
+        values[this.curVertexIndex] = 0;
+        if (this.litEnd > this.curVertexIndex) this.litEnd = this.curVertexIndex;
+      }
       this.curVertexIndex -= 1;
       this.opacity.needsUpdate = true;
     }
@@ -105,6 +123,21 @@ function ringPoints(): THREE.Vector3[] {
     points.push(new THREE.Vector3(RING_RADIUS * Math.cos(angle), RING_RADIUS * Math.sin(angle), 0));
   }
   return points;
+}
+
+/** A dark band a little wider than a ring, to be drawn under it. */
+function rimMaterial(): THREE.ShaderMaterial {
+  return new THREE.ShaderMaterial({
+    uniforms: {
+      color: { value: new THREE.Color(RIM_COLOR) },
+      opacity: { value: RIM_OPACITY },
+      ...wideLineUniforms(RING_WIDTH + RIM_EXTRA_WIDTH),
+    },
+    vertexShader: WIDE_LINE_VERTEX_SHADER,
+    fragmentShader: INACTIVE_FRAGMENT_SHADER,
+    transparent: true,
+    linewidth: RING_WIDTH + RIM_EXTRA_WIDTH,
+  });
 }
 
 /**
@@ -148,10 +181,15 @@ export function Cursor(): SceneEntity {
   );
   inactiveRing.position.set(0, 0, RING_DEPTH);
 
-  camera.add(activeRing);
-  camera.add(inactiveRing);
+  // The rims first, in scene order, so neither darkens the other ring.
+  const rims = [activeRing, inactiveRing].map((ring) => {
+    const rim = new WideLine(ring, rimMaterial());
+    rim.position.copy(ring.position);
+    return rim;
+  });
+  camera.add(...rims, activeRing, inactiveRing);
   // Fixed on the camera for good: their matrices are made once instead of every frame.
-  for (const ring of [activeRing, inactiveRing]) {
+  for (const ring of [...rims, activeRing, inactiveRing]) {
     ring.updateMatrix();
     ring.matrixAutoUpdate = false;
   }

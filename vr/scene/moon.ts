@@ -1,6 +1,7 @@
 import * as THREE from "three";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
+import { createFittedLabel } from "../lib/fitted-label";
 import { G, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
@@ -11,6 +12,13 @@ const RING_SEGMENTS = 100;
 const HIGHLIGHT_COLOR = 1.333;
 const HIGHLIGHT_SCALE = 1.1;
 const LABEL_LIFT = 1.5;
+/**
+ * A label takes at most this share of the distance between two grid columns: the rest keeps it
+ * clear of its neighbours' labels, also while it is drawn 1.1 times larger under the gaze.
+ */
+const LABEL_COLUMN_SHARE = 0.9;
+/** A name too long for its column even on three lines is drawn smaller, but no smaller than this. */
+const LABEL_MIN_SCALE = 0.85;
 /** The camera object stops this far in front of a selected moon. */
 const CAMERA_GAP = 10;
 
@@ -111,9 +119,16 @@ export class MoonScript extends ScriptComponent {
     this.mesh.hoverOut = () => gazeOut(highlight);
     this.mesh.select = () => this.select();
 
-    this.label = G.textCreator.createMesh(this.name, {});
-    this.mesh.add(this.label);
-    this.label.position.y = LABEL_LIFT;
+    // A long name is broken onto more lines rather than run into its neighbours' in the grid.
+    const column = this.planet.grid[3].x - this.planet.grid[0].x;
+    const creator = G.textCreator;
+    const label = createFittedLabel(creator, this.name, column * LABEL_COLUMN_SHARE, LABEL_MIN_SCALE);
+    this.label = label;
+    this.mesh.add(label);
+    // Its lower edge stays where a one-line label's is, just above the cube.
+    const oneLine = creator.params.size / creator.params.crispness;
+    const height = label.geometry.parameters.height * label.scale.y;
+    label.position.y = LABEL_LIFT + (height - oneLine) / 2;
     this.label.updateMatrix();
     this.label.matrixAutoUpdate = false;
     this.label.visible = false;

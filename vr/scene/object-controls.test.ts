@@ -300,7 +300,7 @@ describe("ObjectControls keys", () => {
     expect(controls.selected).toBeNull();
   });
 
-  it("selects again at every key-down, calls update while selected and casts no ray", () => {
+  it("selects once per press (a key repeat does nothing), calls update while selected and casts no ray", () => {
     const { log, controls, a, b } = setup();
     controls.add(a);
     controls.add(b);
@@ -310,7 +310,8 @@ describe("ObjectControls keys", () => {
     log.length = 0;
 
     key("keydown", { ...D, repeat: true });
-    expect(log).toEqual(["hook down", "hook select (selected A)", "A.select(true)"]);
+    key("keydown", { ...D, repeat: true });
+    expect(log).toEqual([]);
 
     log.length = 0;
     moveTo(a, 20);

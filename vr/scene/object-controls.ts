@@ -118,11 +118,12 @@ export class ObjectControls extends ScriptComponent {
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (!isKeyD(event)) return;
+    // A held key repeats its key-down; one press selects once (a repeat would restart the
+    // selection's camera flight every few tens of milliseconds).
+    if (!isKeyD(event) || event.repeat) return;
     this.down();
     const mesh = this.hoveredObject;
     if (!mesh) return;
-    // Every delivered key-down selects again, key repeats included.
     this.select();
     this.selected = mesh;
     mesh.select?.(this);
