@@ -21,6 +21,7 @@ import {
   paintSplash,
 } from "./art/painters";
 import { CATALOGUE_PATH, type CatalogueRecord } from "./generate-catalogue";
+import { seededRandom } from "./seeded-random";
 
 export const RESOURCES = resolve(dirname(fileURLToPath(import.meta.url)), "../resources");
 
@@ -101,6 +102,8 @@ async function preparePage(page: Page): Promise<void> {
   await page.setContent("<!doctype html><html><head><meta charset='utf-8'></head><body></body></html>");
   // tsx keeps function names through a `__name` helper that does not exist inside the page.
   await page.evaluate("globalThis.__name = (fn) => fn");
+  // The same generator as the catalogue's, carried into the page as its source (it is self-contained).
+  await page.evaluate(`globalThis.seededRandom = ${seededRandom.toString()}`);
   await page.evaluate(installArtKit);
   await page.evaluate(() => document.fonts.load('700 20px "Liberation Sans"'));
 }

@@ -1,5 +1,6 @@
 // Drawing helpers shared by the painters. `installArtKit` runs inside the browser page, so it must not
-// reference anything outside its own body; the painters reach the helpers through `globalThis.artKit`.
+// reference anything outside its own body; the painters reach the helpers through `globalThis.artKit`,
+// and the kit reaches the tools' seeded generator through `globalThis.seededRandom`.
 
 export type Ctx = CanvasRenderingContext2D;
 
@@ -30,6 +31,8 @@ export interface ArtKit {
 
 export interface KitHost {
   artKit: ArtKit;
+  /** The tools' one seeded generator, put into the page before the kit (`installSeededRandom`). */
+  seededRandom: (seed: number) => () => number;
 }
 
 export function installArtKit(): void {
@@ -66,14 +69,7 @@ export function installArtKit(): void {
       return h;
     },
     rng(seed) {
-      let a = seed >>> 0;
-      return () => {
-        a = (a + 0x6d2b79f5) >>> 0;
-        let t = a;
-        t = Math.imul(t ^ (t >>> 15), t | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
+      return (globalThis as unknown as KitHost).seededRandom(seed);
     },
     font,
     fitText(ctx, text, maxWidth, size, weight = 700) {

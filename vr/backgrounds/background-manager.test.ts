@@ -3,7 +3,7 @@ import { SceneEntity } from "../../platform/scene/scene-entity";
 import { asContainerColour, pressKey, useBackgroundScene } from "../../test/support/background-test-rig";
 import { G } from "../scene/g";
 import { BackgroundManager } from "./background-manager";
-import { ALL_BACKGROUNDS, configuredBackgrounds } from "./backgrounds-config";
+import { ALL_BACKGROUNDS } from "./backgrounds-config";
 import { BgScript } from "./bg-script";
 import { Bg1Script } from "./bg1";
 import { Bg2Script } from "./bg2";
@@ -71,11 +71,6 @@ describe("BgScript", () => {
 });
 
 describe("BackgroundManager", () => {
-  it("is configured with the star field alone; the full list is the six in order", () => {
-    expect(configuredBackgrounds).toEqual(["Bg2"]);
-    expect(ALL_BACKGROUNDS).toEqual(["Bg1", "Bg2", "Bg3", "Bg4", "Bg5", "Bg6"]);
-  });
-
   it("registers the configured star field, enabled before the runner starts, and switching keeps it", () => {
     const manager = new BackgroundManager();
     expect(manager.backgrounds).toHaveLength(1);

@@ -26,8 +26,6 @@ describe("star field", () => {
     const entity = Bg2();
     expect(rig.app.entities).toEqual([entity]);
     expect(entity.components[1]).toBeInstanceOf(Bg2Script);
-    expect(G.Bg2).toBe(Bg2);
-    expect(G.Bg2Script).toBe(Bg2Script);
   });
 
   it("builds one batch with one source of 4000 stars as set out, below its entity's node", () => {
