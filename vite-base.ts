@@ -21,7 +21,7 @@ export function distDir(...parts: string[]): string {
  * above it with room for its growth over a few releases; our own chunks are below 100 kB, so
  * what passes the limit (a second copy of the library, a large asset bundled by mistake) warns.
  */
-const THREE_CHUNK = { name: "three", test: /[\\/]node_modules[\\/]three[\\/]build[\\/]/ };
+const THREE_CHUNK = { name: "three", test: /[\\/]node_modules[\\/]three[\\/]src[\\/]/ };
 const CHUNK_SIZE_WARNING_LIMIT_KB = 700;
 
 export interface PageBuild {
@@ -43,6 +43,7 @@ export function pageBuild({ root, outDir, pages, plugins = [] }: PageBuild): Use
     // Files that pages load by address are copied by the builds that need them.
     publicDir: false,
     plugins,
+    resolve: { alias: [{ find: /^three$/, replacement: fromRoot("node_modules/three/src/Three.js") }] },
     build: {
       outDir,
       emptyOutDir: true,
@@ -52,7 +53,7 @@ export function pageBuild({ root, outDir, pages, plugins = [] }: PageBuild): Use
       chunkSizeWarningLimit: CHUNK_SIZE_WARNING_LIMIT_KB,
       rolldownOptions: {
         input: pages,
-        output: { codeSplitting: { groups: [THREE_CHUNK] } },
+        output: {},
       },
     },
   };

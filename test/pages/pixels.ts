@@ -9,7 +9,6 @@ import { ParticleBatch } from "../../platform/particles/particle-batch";
 import { ParticleSource, type ParticleSourceOptions } from "../../platform/particles/particle-source";
 import { releaseLaunchScreen } from "../../platform/runtime/runtime";
 import { SceneRunner } from "../../platform/scene/scene-runner";
-import "../../vr/lib/three-provided";
 import { TextCreator } from "../../vr/lib/text-creator";
 
 type Triple = [number, number, number];

@@ -1,5 +1,4 @@
-import type * as THREE from "three";
-import { sceneThree } from "./scene-three";
+import * as THREE from "three";
 
 /** Settings of a creator, read anew by every label. */
 export interface TextCreatorParams {
@@ -74,7 +73,6 @@ export class TextCreator {
    * is the number of lines), so each line shows as large as a one-line label's text.
    */
   createLinesTexture(lines: readonly string[]): LabelTexture {
-    const THREE = sceneThree();
     const { color, fillColor } = this.params;
     const font = this.canvasFont();
     const margin = this.params.size / 2;
@@ -141,7 +139,6 @@ export class TextCreator {
 
   /** A label of the text drawn as the given lines: as `createMesh`, as many one-line heights high as lines. */
   createLinesMesh(text: string, lines: readonly string[], options: TextMeshOptions = {}): TextLabel {
-    const THREE = sceneThree();
     const scale = options.size || this.params.size;
     const crispness = options.crispness || this.params.crispness;
 

@@ -1,4 +1,3 @@
-import "../lib/three-provided";
 import { hostExtension } from "../../bridge/host-extension";
 import { releaseLaunchScreen } from "../../platform/runtime/runtime";
 import type { CameraComponent } from "../../platform/scene/camera-component";

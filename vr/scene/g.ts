@@ -1,27 +1,19 @@
 // A scene module registers its class (or a shared object typed by it) into G by `G.Planet = Planet;` and, in
 // the same module, `declare module "./g" { interface GNamespace { Planet: typeof Planet } }` ("../scene/g" from vr/backgrounds).
-import type * as THREE from "three";
-// The math classes from their own modules: three.js itself comes with the scene engine.
-import { Color } from "three/src/math/Color.js";
-import { ColorManagement } from "three/src/math/ColorManagement.js";
-import { degToRad } from "three/src/math/MathUtils.js";
-import { Vector3 } from "three/src/math/Vector3.js";
+import * as THREE from "three";
+import { Color, MathUtils, Vector3 } from "three";
 import type { AppEntry } from "../../catalogue/app-entry";
 import type { SceneEntity } from "../../platform/scene/scene-entity";
 import type { SceneRunner } from "../../platform/scene/scene-runner";
 import { animateValues } from "../../platform/scene/value-animator";
 import type { Loader } from "../lib/loader";
-import { sceneThree } from "../lib/scene-three";
 import type { ShaderLoader } from "../lib/shader-loader";
 import { TextCreator } from "../lib/text-creator";
 import type { DialogScript } from "./dialog";
 import type { EventEmitter } from "./event-emitter";
 import type { ObjectControls } from "./object-controls";
 
-// These math modules are a copy apart from the library the scene engine brings, with their own
-// colour management: it is off here too, so a colour made in G means its channel bytes as the
-// scene's colours do (see platform/scene/colour-pipeline.ts).
-ColorManagement.enabled = false;
+import "../../platform/scene/colour-pipeline";
 
 /** The visible extent of a plane at some depth in front of the camera. */
 export interface ScreenEdges {
@@ -151,7 +143,7 @@ function viewRatio(container: HTMLElement | null): number {
 }
 
 function screenEdges(depth: number, fov: number, container: HTMLElement | null): ScreenEdges {
-  const height = -2 * Math.tan(degToRad(fov / 2)) * depth;
+  const height = -2 * Math.tan(MathUtils.degToRad(fov / 2)) * depth;
   let ratio = viewRatio(container);
   // Always the edges of a landscape view, whichever way the phone is held.
   if (ratio < 1) ratio = 1 / ratio;
@@ -253,7 +245,6 @@ const core: GCore = {
   },
 
   loadTexture(name, file) {
-    const THREE = sceneThree();
     textureLoader ??= new THREE.TextureLoader();
     const loader = shared("loader");
     const textures = shared("TEXTURES");

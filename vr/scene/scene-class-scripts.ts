@@ -1,7 +1,6 @@
 // biome-ignore-all assist/source/organizeImports: the scene's modules load in the main page's script order.
 // The scene modules that come after the scene start in the main page's load order; importing them
 // defines their classes into G and runs nothing else. Shared by the phone's and the desktop page's lists.
-import "../lib/three-provided";
 import "../backgrounds/background-manager";
 import "./object-controls";
 import "./planet";
