@@ -21,7 +21,7 @@ export function distDir(...parts: string[]): string {
  * above it with room for its growth over a few releases; our own chunks are below 100 kB, so
  * what passes the limit (a second copy of the library, a large asset bundled by mistake) warns.
  */
-const THREE_CHUNK = { name: "three", test: /[\\/]node_modules[\\/]three[\\/]src[\\/]/ };
+const _THREE_CHUNK = { name: "three", test: /[\\/]node_modules[\\/]three[\\/]src[\\/]/ };
 const CHUNK_SIZE_WARNING_LIMIT_KB = 700;
 
 export interface PageBuild {

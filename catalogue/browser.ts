@@ -5,6 +5,7 @@
 import { hide, marginTop, outerHeightWithMargins, show, toggle } from "../platform/page/dom";
 import { ScrollAnimator } from "../platform/page/scroll-animator";
 import { openWindow, releaseLaunchScreen, userAgent } from "../platform/runtime/runtime";
+import { installedApps, readInstalledApps } from "./installed-apps";
 import { extension, takeExtension } from "./main-resources";
 import { setupSwipes, tabNames } from "./swipes";
 import { showApps, type TileHost } from "./tiles";
@@ -19,19 +20,6 @@ export function storeAddress(packageName: string, android: boolean): string {
 }
 
 let isAndroid = false;
-
-/** The installed list that the host gave last; always a list. */
-export function installedApps(): string[] {
-  return window.allInstalledApps ?? [];
-}
-
-/** Asks the host for the installed packages; an empty list without the extension. */
-function readInstalledApps(): string[] {
-  const ext = extension();
-  if (!ext) return [];
-  const packages: unknown = ext.listApps();
-  return Array.isArray(packages) ? packages : [];
-}
 
 function byId(id: string): HTMLElement {
   const element = document.getElementById(id);
@@ -159,7 +147,7 @@ export function scrollToTab(key: string): void {
     complete(scrolled) {
       // The tab current by now, which a later call may have changed.
       if (tabNames[tabIndex] === "apps-installed") {
-        window.allInstalledApps = readInstalledApps();
+        readInstalledApps(extension());
         buildTab("apps-installed");
       }
       let active: HTMLElement | null = null;
@@ -203,7 +191,7 @@ export function startBrowser(): void {
   window.onResume = onResume;
   isAndroid = /android/i.test(userAgent());
   takeExtension();
-  window.allInstalledApps = readInstalledApps();
+  readInstalledApps(extension());
   for (const link of document.querySelectorAll<HTMLElement>(".pageLink")) {
     link.addEventListener("click", (event) => {
       event.preventDefault();

@@ -13,15 +13,11 @@ import { SceneRunner } from "../../platform/scene/scene-runner";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { BackgroundManager } from "../../vr/backgrounds/background-manager";
 import { ALL_BACKGROUNDS } from "../../vr/backgrounds/backgrounds-config";
+import { Bg2Script } from "../../vr/backgrounds/bg2";
 import { ShaderLoader } from "../../vr/lib/shader-loader";
 import { EventEmitter } from "../../vr/scene/event-emitter";
 import { G } from "../../vr/scene/g";
-import "../../vr/backgrounds/bg1";
-import { Bg2Script } from "../../vr/backgrounds/bg2";
-import "../../vr/backgrounds/bg3-choice";
-import "../../vr/backgrounds/bg4";
-import "../../vr/backgrounds/bg5";
-import "../../vr/backgrounds/bg6";
+import { defineSceneClasses } from "../../vr/scene/scene-classes";
 
 export interface BackgroundsPage {
   runner: SceneRunner;
@@ -53,6 +49,8 @@ class StarProbe extends ScriptComponent {
   }
 }
 
+window.G = G;
+defineSceneClasses();
 const container = G.container;
 if (!container) throw new Error("the page has no #container");
 const stereo = new URLSearchParams(location.search).has("stereo");

@@ -7,6 +7,7 @@ import type { SceneRunner } from "../../platform/scene/scene-runner";
 import { ShaderLoader } from "../../vr/lib/shader-loader";
 import { EventEmitter } from "../../vr/scene/event-emitter";
 import { G } from "../../vr/scene/g";
+import { defineSceneClasses } from "../../vr/scene/scene-classes";
 
 /** The edges of a 16:9 view at the background depth. */
 export const EDGES = { width: 2209.14, height: 1242.64 };
@@ -42,13 +43,14 @@ export class FakeApp {
 }
 
 /**
- * A fresh scene namespace before each test: the fake runner, an event hub, the point texture,
+ * A fresh scene namespace before each test: the scene's classes, the fake runner, an event hub, the point texture,
  * the "bg4" and "bg5" texts, a container and the edges of a 16:9 view. The fake runner is
  * disposed after it, so what a test put into its scene leaves the page.
  */
 export function useBackgroundScene(): { readonly app: FakeApp } {
   const state = { app: new FakeApp() };
   beforeEach(() => {
+    defineSceneClasses();
     state.app = new FakeApp();
     G.app = state.app as unknown as SceneRunner;
     G.eventEmitter = new EventEmitter();

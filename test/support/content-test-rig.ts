@@ -14,10 +14,10 @@ import { CursorScript } from "../../vr/scene/cursor";
 import { Dialog, type DialogScript } from "../../vr/scene/dialog";
 import { EventEmitter } from "../../vr/scene/event-emitter";
 import { G } from "../../vr/scene/g";
-import "../../vr/scene/moon";
 import type { MoonScript } from "../../vr/scene/moon";
 import { ObjectControls } from "../../vr/scene/object-controls";
 import type { Planet } from "../../vr/scene/planet";
+import { defineSceneClasses } from "../../vr/scene/scene-classes";
 import { RecordingRenderer } from "./recording-renderer";
 
 /** A reproducible stand-in for Math.random. */
@@ -84,6 +84,7 @@ export function buildTestScene(
   apps: AppEntry[],
   options: { width?: number; height?: number; stereo?: boolean } = {},
 ): TestScene {
+  defineSceneClasses();
   G.container = sizedContainer(options.width ?? 1920, options.height ?? 1080);
   G.appData = apps;
   G.TEXTURES = { planet: new THREE.Texture() };

@@ -16,9 +16,7 @@ import { BackgroundManager } from "./background-manager";
 import type { BgScript } from "./bg-script";
 import * as testFigure from "./bg-test";
 import { Bg1, Bg1Script } from "./bg1";
-import "./bg2";
 import * as curtain from "./bg3";
-import "./bg3-choice";
 import { Bg4, Bg4Script } from "./bg4";
 import { Bg5, Bg5Script } from "./bg5";
 import { Bg6, Bg6Script } from "./bg6";
@@ -347,7 +345,7 @@ describe("the Bg3 names", () => {
     vi.stubEnv("VITE_BG3", "test");
     try {
       const fresh = await import("../scene/g");
-      await import("./bg3-choice");
+      (await import("../scene/scene-classes")).defineSceneClasses();
       const figure = await import("./bg-test");
       expect(fresh.G.Bg3).toBe(figure.Bg3);
       expect(fresh.G.Bg3Script).toBe(figure.Bg3Script);

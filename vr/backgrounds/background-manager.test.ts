@@ -7,10 +7,6 @@ import { ALL_BACKGROUNDS } from "./backgrounds-config";
 import { BgScript } from "./bg-script";
 import { Bg1Script } from "./bg1";
 import { Bg2Script } from "./bg2";
-import "./bg3-choice";
-import "./bg4";
-import "./bg5";
-import "./bg6";
 
 const rig = useBackgroundScene();
 

@@ -1,6 +1,6 @@
 import type { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
-import { G } from "../scene/g";
+import { G, shared } from "../scene/g";
 import { type BackgroundName, configuredBackgrounds } from "./backgrounds-config";
 import { BgScript } from "./bg-script";
 
@@ -21,8 +21,8 @@ export class BackgroundManager extends ScriptComponent {
   /** `names` defaults to the configured list; a test page may pass every background instead. */
   constructor(names: readonly BackgroundName[] = configuredBackgrounds) {
     super();
-    const hub = G.eventEmitter;
-    if (!hub) throw new Error("G.eventEmitter is not set yet: the manager is made after the event hub");
+    // Made after the event hub, which it subscribes to.
+    const hub = shared("eventEmitter");
     if (names.length === 0) throw new Error("no backgrounds are configured");
     this.backgrounds = names.map(register);
     this.activeBg = this.backgrounds[0];
@@ -65,12 +65,4 @@ function register(name: BackgroundName): BgScript {
   const script = factory().getComponent(ScriptComponent);
   if (!(script instanceof BgScript)) throw new Error(`background ${name} has no background script`);
   return script;
-}
-
-G.BackgroundManager = BackgroundManager;
-
-declare module "../scene/g" {
-  interface GNamespace {
-    BackgroundManager: typeof BackgroundManager;
-  }
 }

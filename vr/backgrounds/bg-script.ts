@@ -3,7 +3,7 @@ import type { ParticleSource } from "../../platform/particles/particle-source";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { VisualComponent } from "../../platform/scene/visual-component";
-import { G } from "../scene/g";
+import { G, shared } from "../scene/g";
 
 /** Shows through the scene's transparent surface wherever nothing is drawn. */
 export function setContainerColour(colour: string): void {
@@ -49,10 +49,9 @@ export class BgScript extends ScriptComponent {
 
 /** The frame of every background factory: a new entity with the script, added to the runner. */
 export function addBackground(script: BgScript): SceneEntity {
-  if (!G.app) throw new Error("G.app is not set yet: backgrounds are made while the scene is built");
   const entity = new SceneEntity();
   entity.attach(script);
-  G.app.add(entity);
+  shared("app").add(entity);
   return entity;
 }
 
@@ -65,7 +64,7 @@ export function addParticleBatch(
   options: { maxAge: number; blending: "additive" | "normal" },
   sources: readonly ParticleSource[],
 ): ParticleBatch {
-  const batch = new ParticleBatch({ texture: G.TEXTURES?.point ?? null, ...options });
+  const batch = new ParticleBatch({ texture: shared("TEXTURES").point ?? null, ...options });
   for (const source of sources) batch.addSource(source);
   const child = new SceneEntity();
   child.attach(new VisualComponent(batch.mesh));
@@ -82,12 +81,4 @@ export function widenVelocitySpreads(sources: readonly ParticleSource[], factor:
   setTimeout(() => {
     for (const source of sources) source.velocity.spread.divideScalar(factor);
   }, ms);
-}
-
-G.BgScript = BgScript;
-
-declare module "../scene/g" {
-  interface GNamespace {
-    BgScript: typeof BgScript;
-  }
 }

@@ -86,13 +86,3 @@ export class Bg1Script extends BgScript {
 export function Bg1(): SceneEntity {
   return addBackground(new Bg1Script());
 }
-
-G.Bg1 = Bg1;
-G.Bg1Script = Bg1Script;
-
-declare module "../scene/g" {
-  interface GNamespace {
-    Bg1: typeof Bg1;
-    Bg1Script: typeof Bg1Script;
-  }
-}

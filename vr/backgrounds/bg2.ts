@@ -52,13 +52,3 @@ export class Bg2Script extends BgScript {
 export function Bg2(): SceneEntity {
   return addBackground(new Bg2Script());
 }
-
-G.Bg2 = Bg2;
-G.Bg2Script = Bg2Script;
-
-declare module "../scene/g" {
-  interface GNamespace {
-    Bg2: typeof Bg2;
-    Bg2Script: typeof Bg2Script;
-  }
-}

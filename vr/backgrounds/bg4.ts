@@ -1,5 +1,4 @@
 import type { SceneEntity } from "../../platform/scene/scene-entity";
-import { G } from "../scene/g";
 import { addBackground } from "./bg-script";
 import { ShaderPlaneScript } from "./shader-plane-script";
 
@@ -11,14 +10,4 @@ export class Bg4Script extends ShaderPlaneScript {
 /** Makes the shader plane's entity and adds it to the runner. */
 export function Bg4(): SceneEntity {
   return addBackground(new Bg4Script());
-}
-
-G.Bg4 = Bg4;
-G.Bg4Script = Bg4Script;
-
-declare module "../scene/g" {
-  interface GNamespace {
-    Bg4: typeof Bg4;
-    Bg4Script: typeof Bg4Script;
-  }
 }

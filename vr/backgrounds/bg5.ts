@@ -1,5 +1,4 @@
 import type { SceneEntity } from "../../platform/scene/scene-entity";
-import { G } from "../scene/g";
 import { addBackground } from "./bg-script";
 import { ShaderPlaneScript } from "./shader-plane-script";
 
@@ -11,14 +10,4 @@ export class Bg5Script extends ShaderPlaneScript {
 /** Makes the shader plane's entity and adds it to the runner. */
 export function Bg5(): SceneEntity {
   return addBackground(new Bg5Script());
-}
-
-G.Bg5 = Bg5;
-G.Bg5Script = Bg5Script;
-
-declare module "../scene/g" {
-  interface GNamespace {
-    Bg5: typeof Bg5;
-    Bg5Script: typeof Bg5Script;
-  }
 }

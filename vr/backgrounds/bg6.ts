@@ -49,13 +49,3 @@ export class Bg6Script extends BgScript {
 export function Bg6(): SceneEntity {
   return addBackground(new Bg6Script());
 }
-
-G.Bg6 = Bg6;
-G.Bg6Script = Bg6Script;
-
-declare module "../scene/g" {
-  interface GNamespace {
-    Bg6: typeof Bg6;
-    Bg6Script: typeof Bg6Script;
-  }
-}

@@ -1,7 +1,7 @@
 import * as THREE from "three";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { VisualComponent } from "../../platform/scene/visual-component";
-import { G } from "../scene/g";
+import { G, shared } from "../scene/g";
 import { BgScript } from "./bg-script";
 
 /**
@@ -39,8 +39,9 @@ export abstract class ShaderPlaneScript extends BgScript {
     };
     // The two texts share their varyings, so a missing one is replaced together with its partner:
     // a loaded fragment text beside the stand-in vertex text would not link.
-    const vertexShader = G.shaders?.vs.get(this.title);
-    const fragmentShader = G.shaders?.fs.get(this.title);
+    const shaders = shared("shaders");
+    const vertexShader = shaders.vs.get(this.title);
+    const fragmentShader = shaders.fs.get(this.title);
     const loaded = Boolean(vertexShader && fragmentShader);
     this.material = new THREE.ShaderMaterial({
       uniforms,

@@ -1,6 +1,7 @@
 import * as THREE from "three";
 import { type AppEntry, nameText, priceText } from "../../catalogue/app-entry";
-import { G } from "./g";
+import { textureLoader } from "../lib/texture-loader";
+import { shared } from "./g";
 import { drawIconPlaceholder } from "./icon-placeholder";
 import { type CategoryRecord, Planet } from "./planet";
 
@@ -17,11 +18,9 @@ function category(name: string, x: number, y: number, z: number): CategoryRecord
   return { name, position: new THREE.Vector3(x, y, z), textures: [], names: [], appIds: [], prices: [] };
 }
 
-// Icons are not counted by the load tracker: the scene never waits for them.
-const iconLoader = new THREE.TextureLoader();
-
+/** Icons are not counted by the load tracker: the scene never waits for them. */
 function loadIcon(appId: string, name: string): THREE.Texture {
-  const texture = iconLoader.load(`icons/${appId}.webp`, undefined, undefined, () =>
+  const texture = textureLoader.load(`icons/${appId}.webp`, undefined, undefined, () =>
     drawIconPlaceholder(texture, name),
   );
   return texture;
@@ -40,7 +39,7 @@ export class AppsManager {
   /** Makes the planets in menu order and returns them; the scene build shares them as `G.planets`. */
   createCategories(): Planet[] {
     const planets: Planet[] = [];
-    const records = G.appData ?? [];
+    const records = shared("appData");
     for (const item of this.menuItems) {
       item.textures = [];
       item.names = [];
@@ -63,13 +62,5 @@ export class AppsManager {
       planet.createMoons();
     }
     return planets;
-  }
-}
-
-G.AppsManager = AppsManager;
-
-declare module "./g" {
-  interface GNamespace {
-    AppsManager: typeof AppsManager;
   }
 }

@@ -99,17 +99,8 @@ export class Cockpit {
   /** Flies home and ends every planet's selection. */
   private goHome(): void {
     G.tweenCamera(G.homePosition);
-    for (const planet of G.planets ?? []) {
+    for (const planet of shared("planets")) {
       if (planet.selected) planet.deselect();
-      planet.selected = false;
     }
-  }
-}
-
-G.Cockpit = Cockpit;
-
-declare module "./g" {
-  interface GNamespace {
-    Cockpit: typeof Cockpit;
   }
 }

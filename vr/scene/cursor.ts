@@ -2,7 +2,7 @@ import * as THREE from "three";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { WIDE_LINE_VERTEX_SHADER, WideLine, wideLineUniforms } from "../../platform/scene/wide-line";
-import { G } from "./g";
+import { shared } from "./g";
 
 /** Points on the ring; each lights for one dwell step. */
 const RING_POINTS = 50;
@@ -90,7 +90,7 @@ export class CursorScript extends ScriptComponent {
     if (this.filling) {
       if (this.curVertexIndex === count) {
         // Looked up at completion: the picker has kept the hovered mesh up to date this frame.
-        const hovered = G.objectControls?.hoveredObject;
+        const hovered = shared("objectControls").hoveredObject;
         if (hovered && typeof hovered.select === "function") hovered.select();
         this.empty();
         return;
@@ -145,9 +145,8 @@ function rimMaterial(): THREE.ShaderMaterial {
  * centre in both eyes, and returns the cursor's entity, which holds only its script.
  */
 export function Cursor(): SceneEntity {
-  const camera = G.viewCamera;
-  const shaders = G.shaders;
-  if (!camera || !shaders) throw new Error("Cursor: the scene's camera and shader texts must exist first");
+  const camera = shared("viewCamera");
+  const shaders = shared("shaders");
   const points = ringPoints();
 
   // Both rings are bands RING_WIDTH pixels wide: a WebGL line is one pixel wide at any setting.
@@ -197,14 +196,4 @@ export function Cursor(): SceneEntity {
   const entity = new SceneEntity();
   entity.attach(new CursorScript(activeRing));
   return entity;
-}
-
-G.Cursor = Cursor;
-G.CursorScript = CursorScript;
-
-declare module "./g" {
-  interface GNamespace {
-    Cursor: typeof Cursor;
-    CursorScript: typeof CursorScript;
-  }
 }

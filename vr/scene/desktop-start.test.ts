@@ -213,11 +213,12 @@ async function flushMicrotasks(): Promise<void> {
 async function loadPage(): Promise<typeof import("./desktop-start")> {
   vi.resetModules();
   G = (await import("./g")).G;
+  // As the page's entry does: G on the window, then the scene's classes.
+  window.G = G;
   await defineFakeClasses();
   await watchPlatform();
   const start = await import("./desktop-start");
-  // As the page's entry does once every scene module is in.
-  start.startDesktopPage();
+  start.startDesktopScene();
   await flushMicrotasks();
   return start;
 }
@@ -271,7 +272,7 @@ const started = () => state.log.some((entry) => entry.startsWith("start"));
 
 describe("desktop start", () => {
   it("starts by itself: a plain runner with the frame-rate panel, four loads counted before any completes", async () => {
-    const { desktopInit } = await loadPage();
+    const { buildDesktopScene } = await loadPage();
     expect(state.runners).toHaveLength(1);
     expect(state.runners[0].container).toBe(document.getElementById("container"));
     expect(state.runners[0].options).toEqual({ stereo: false, stats: true });
@@ -288,7 +289,7 @@ describe("desktop start", () => {
     expect(state.countedAtStart).toEqual([2, 3]);
     expect(G.loader?.numberToLoad).toBe(4);
     expect(G.loader?.numberLoaded).toBe(0);
-    expect(G.init).toBe(desktopInit);
+    expect(G.init).toBe(buildDesktopScene);
     expect(G.appData).toBeUndefined();
     expect(state.log).toEqual([]);
     expect(overlay()?.textContent).toBe("LOADING VIRTUAL REALITY VIEW...");
@@ -492,8 +493,8 @@ describe("scene start order", () => {
       G.app = new SceneRunner(document.getElementById("container") as HTMLElement, { stereo: true });
       G.appData = catalogue;
       G.controlsActive = controlsActive;
-      const { init } = await import("./phone-start");
-      init();
+      const { buildPhoneScene } = await import("./phone-start");
+      buildPhoneScene();
       expect(state.log).toEqual([
         ...common.beforeController,
         ...(controlsActive ? ["add headTracker", "headTracker.setCamera"] : []),

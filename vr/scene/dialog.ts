@@ -4,7 +4,8 @@ import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { VisualComponent } from "../../platform/scene/visual-component";
 import { TextCreator } from "../lib/text-creator";
-import { G, type Selectable, shared } from "./g";
+import { textureLoader } from "../lib/texture-loader";
+import { type Selectable, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
 
@@ -213,8 +214,6 @@ export class DialogScript extends ScriptComponent {
   }
 }
 
-const buttonImages = new THREE.TextureLoader();
-
 /** A grey rounded button with its caption, drawn where the button's picture is missing. */
 function fallbackButtonTexture(caption: string): THREE.Texture {
   const canvas = document.createElement("canvas");
@@ -261,7 +260,7 @@ function addButton(
 ): void {
   const material = new THREE.MeshBasicMaterial({ transparent: true, depthWrite: false });
   // A picture that cannot be loaded leaves a plain drawn button in its place, not an empty plane.
-  material.map = buttonImages.load(image, undefined, undefined, () => {
+  material.map = textureLoader.load(image, undefined, undefined, () => {
     material.map = fallbackButtonTexture(caption);
     material.needsUpdate = true;
   });
@@ -314,16 +313,4 @@ export function Dialog(param: DialogParam = {}): SceneEntity {
 
   script.hide();
   return entity;
-}
-
-G.Dialog = Dialog;
-G.DialogScript = DialogScript;
-
-declare module "./g" {
-  interface GNamespace {
-    Dialog: typeof Dialog;
-    DialogScript: typeof DialogScript;
-    /** The dialog's script, once the scene start has made it. */
-    dialog?: DialogScript;
-  }
 }

@@ -1,5 +1,3 @@
-import { G } from "./g";
-
 /** The scene's event hub: named events, each with any number of handlers, kept for good. */
 export class EventEmitter {
   private readonly handlers = new Map<string, Array<() => void>>();
@@ -15,13 +13,5 @@ export class EventEmitter {
     const list = this.handlers.get(name);
     if (!list) return;
     for (let i = 0, n = list.length; i < n; i++) list[i]();
-  }
-}
-
-G.EventEmitter = EventEmitter;
-
-declare module "./g" {
-  interface GNamespace {
-    EventEmitter: typeof EventEmitter;
   }
 }

@@ -26,8 +26,7 @@ function frames(...times: number[]): void {
 }
 
 describe("G settings", () => {
-  it("stands on window, with the background edges of a 45° view at depth 1500", () => {
-    expect(window.G).toBe(G);
+  it("holds the background edges of a 45° view at depth 1500", () => {
     // 2 × tan(22.5°) × 1500: a wrong field of view or background depth moves it.
     expect(G.backgroundEdges.height).toBeCloseTo(1242.6407, 4);
     expect(G.textCreator.params.size).toBe(5);

@@ -1,5 +1,5 @@
-// A scene module registers its class (or a shared object typed by it) into G by `G.Planet = Planet;` and, in
-// the same module, `declare module "./g" { interface GNamespace { Planet: typeof Planet } }` ("../scene/g" from vr/backgrounds).
+// The scene's namespace. Its classes are put into it by `defineSceneClasses` (scene-classes.ts),
+// which the pages that build the scene call; their types come from the same list.
 import * as THREE from "three";
 import { Color, MathUtils, Vector3 } from "three";
 import type { AppEntry } from "../../catalogue/app-entry";
@@ -9,10 +9,13 @@ import { animateValues } from "../../platform/scene/value-animator";
 import type { Loader } from "../lib/loader";
 import type { ShaderLoader } from "../lib/shader-loader";
 import { TextCreator } from "../lib/text-creator";
+import { textureLoader } from "../lib/texture-loader";
 import type { DialogScript } from "./dialog";
-import type { EventEmitter } from "./event-emitter";
+import { EventEmitter } from "./event-emitter";
 import type { ObjectControls } from "./object-controls";
-
+import type { Planet } from "./planet";
+import type { SceneClasses } from "./scene-classes";
+// Every scene module builds on G, so three's colour management is off before any of them makes a colour.
 import "../../platform/scene/colour-pipeline";
 
 /** The visible extent of a plane at some depth in front of the camera. */
@@ -68,6 +71,10 @@ export interface GCore {
   container: HTMLElement | null;
   /** Started when G is made; only its elapsed seconds are read. */
   clock: SceneClock;
+  /** The scene's event hub class; the scene start makes its one instance, `eventEmitter`. */
+  EventEmitter: typeof EventEmitter;
+  /** The id the next planet takes. */
+  planetIdCounter: number;
 
   // Shared objects, unset until the scene is built; read them through `shared`. appData is the
   // catalogue copy (scene-catalogue.ts); the scene start (scene-start.ts) sets the rest: app,
@@ -87,6 +94,8 @@ export interface GCore {
   cursor?: GCursor;
   cockpit?: GCockpit;
   dialog?: DialogScript;
+  /** The four category planets in menu order, once the apps manager has made them. */
+  planets?: Planet[];
   /** What the gaze rests on, as the hover handlers last reported it. */
   overObject: Selectable | null;
 
@@ -110,8 +119,8 @@ export interface GCore {
   selectObject(): void;
 }
 
-/** The scene's namespace: GCore plus what the scene modules declare into it. */
-export interface GNamespace extends GCore {}
+/** The scene's namespace: GCore plus the scene's classes. */
+export interface GNamespace extends GCore, SceneClasses {}
 
 /** The shared label maker's font. */
 const SCENE_FONT = "sans-serif";
@@ -150,8 +159,6 @@ function screenEdges(depth: number, fov: number, container: HTMLElement | null):
   return { height, width: height * ratio };
 }
 
-let textureLoader: THREE.TextureLoader | null = null;
-
 /** Seconds since it was made; all the scene reads of its clock (three's own Clock is deprecated). */
 export class SceneClock {
   private readonly startTime = performance.now();
@@ -179,6 +186,8 @@ const core: GCore = {
   textCreator,
   container,
   clock,
+  EventEmitter,
+  planetIdCounter: 0,
 
   overObject: null,
 
@@ -188,7 +197,7 @@ const core: GCore = {
 
   calculateViewEdges(depth) {
     const edges = screenEdges(depth, G.fov, G.container);
-    return { height: edges.height, width: edges.width / (G.app?.viewsAcross ?? 1) };
+    return { height: edges.height, width: edges.width / shared("app").viewsAcross };
   },
 
   map(value, min1, max1, min2, max2) {
@@ -228,7 +237,7 @@ const core: GCore = {
     animateValues(group, point, { x: target.x, y: target.y, z: target.z }, G.transitionTime, {
       onStep: () => {
         position.copy(point);
-        G.cockpit?.moveButtons(point);
+        shared("cockpit").moveButtons(point);
       },
       onComplete: options?.cb,
     });
@@ -245,7 +254,6 @@ const core: GCore = {
   },
 
   loadTexture(name, file) {
-    textureLoader ??= new THREE.TextureLoader();
     const loader = shared("loader");
     const textures = shared("TEXTURES");
     loader.addLoad();
@@ -263,11 +271,10 @@ const core: GCore = {
   selectObject() {
     const object = G.overObject;
     if (!object) return;
-    G.cursor?.empty();
+    shared("cursor").empty();
     object.select();
   },
 };
 
-/** The scene's namespace; the class members are set by their modules as they load. */
+/** The scene's namespace; its classes join it through `defineSceneClasses`. */
 export const G = core as GNamespace;
-window.G = G;

@@ -23,7 +23,7 @@ interface Target {
 
 function planetTarget(scene: TestScene, selected: boolean): Target {
   const planet = scene.planets[1];
-  planet.selected = selected;
+  if (selected) planet.select();
   return {
     mesh: planet.mesh,
     overObject: planet,

@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { installedApps } from "../../catalogue/installed-apps";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { createFittedLabel } from "../lib/fitted-label";
@@ -163,7 +164,7 @@ export class MoonScript extends ScriptComponent {
     dialog.setMessage(`"${this.name}"?`);
     dialog.setAppId(this.appId);
     dialog.setPrice(this.price);
-    dialog.setLaunchMode((window.allInstalledApps ?? []).includes(this.appId));
+    dialog.setLaunchMode(installedApps().includes(this.appId));
     dialog.start();
   }
 }
@@ -181,14 +182,4 @@ export function Moon(
   entity.attach(script);
   shared("app").add(entity);
   return script;
-}
-
-G.Moon = Moon;
-G.MoonScript = MoonScript;
-
-declare module "./g" {
-  interface GNamespace {
-    Moon: typeof Moon;
-    MoonScript: typeof MoonScript;
-  }
 }

@@ -2,8 +2,16 @@ import * as THREE from "three";
 import type { CameraComponent } from "../../platform/scene/camera-component";
 import { createHeadTracker, HeadTrackerScript } from "../../platform/scene/head-tracker";
 import type { SceneRunner } from "../../platform/scene/scene-runner";
-import { G } from "./g";
-import { buildScene } from "./scene-start";
+import { G, shared } from "./g";
+import { buildScene } from "./scene-build";
+
+/** The phone scene's textures, loaded in this order: name, file. */
+export const PHONE_TEXTURES: readonly (readonly [name: string, file: string])[] = [
+  ["point", "img/vr/sprites/point.png"],
+  ["planet", "img/vr/planet.jpg"],
+];
+
+export const PHONE_SHADER_FOLDER = "js/vr/shaders";
 
 /** The camera sits this far behind the camera object, so the eye is always 10 units along +z of it. */
 const CAMERA_OFFSET = new THREE.Vector3(0, 0, 10);
@@ -24,10 +32,8 @@ function addTapHandler(app: SceneRunner): void {
  * Builds and starts the phone's stereo scene; the load tracker runs it once the scene's textures
  * and shader texts are in.
  */
-export function init(): void {
-  const app = G.app;
-  if (!app) throw new Error("init: renderVR has not made the scene runner");
-  buildScene(app, {
+export function buildPhoneScene(): void {
+  buildScene(shared("app"), {
     cameraOffset: CAMERA_OFFSET,
     addCameraController: addHeadTracker,
     afterCockpit: addTapHandler,

@@ -64,7 +64,7 @@ export class Planet {
    * together, so one material (faded once) serves them all.
    */
   readonly ringMaterial: THREE.LineBasicMaterial;
-  selected = false;
+  private isSelected = false;
   readonly label: THREE.Mesh;
 
   private readonly stop: THREE.Vector3;
@@ -78,7 +78,7 @@ export class Planet {
     // Doubled without clamping: the tinted texture is drawn brighter than its file.
     this.highlightColor = this.savedColor.clone().multiplyScalar(2);
     this.material = new THREE.MeshBasicMaterial({
-      map: G.TEXTURES?.planet ?? null,
+      map: shared("TEXTURES").planet ?? null,
       color: this.savedColor.clone(),
       transparent: true,
       opacity: 1,
@@ -103,12 +103,12 @@ export class Planet {
     this.id = G.planetIdCounter++;
     this.camZ = data.position.z + this.radius + 50;
     this.gridEdges = G.calculateScreenEdges(-this.gridDepth);
-    if ((G.app?.viewsAcross ?? 1) > 1) {
+    if (shared("app").viewsAcross > 1) {
       // In stereo each eye sees only its half of the surface, and sees the grid from the camera's
       // place behind the camera object: the columns are spread over what one eye sees at the
       // grid's distance from it. (One plain view, as on the desktop page, keeps the edges above:
       // its camera stands at the camera object's origin, 20 units before the grid.)
-      const eyeDistance = this.gridDepth + (G.viewCamera?.position.z ?? 0);
+      const eyeDistance = this.gridDepth + shared("viewCamera").position.z;
       this.gridEdges.width = G.calculateViewEdges(-eyeDistance).width;
     }
     this.stop = new THREE.Vector3(data.position.x, data.position.y, this.camZ);
@@ -171,6 +171,11 @@ export class Planet {
     }
   }
 
+  /** Whether the planet is selected: its own `select` sets it, its `deselect` clears it. */
+  get selected(): boolean {
+    return this.isSelected;
+  }
+
   select(): void {
     G.tweenCamera(this.stop);
     const gridFormed = this.selected && this.wait === null;
@@ -178,7 +183,7 @@ export class Planet {
       this.clearWait();
       this.wait = setTimeout(() => this.waitEnded(), GRID_DELAY_MS);
     }
-    this.selected = true;
+    this.isSelected = true;
     for (const planet of shared("planets")) {
       if (planet.id !== this.id && planet.selected) planet.deselect();
     }
@@ -187,7 +192,7 @@ export class Planet {
   /** Ends the selection: the grid goes home, the fade is undone, the next selection starts on page 0. */
   deselect(): void {
     this.clearWait();
-    this.selected = false;
+    this.isSelected = false;
     this.unGrid();
     this.unFade();
     this.currentPageIndex = 0;
@@ -291,18 +296,5 @@ export class Planet {
     this.unGrid();
     this.currentPageIndex = next;
     this.formGrid(this.pages[next]);
-  }
-}
-
-G.planetIdCounter = 0;
-G.Planet = Planet;
-
-declare module "./g" {
-  interface GNamespace {
-    Planet: typeof Planet;
-    /** The id the next planet takes. */
-    planetIdCounter: number;
-    /** The four category planets in menu order, once the apps manager has made them. */
-    planets?: Planet[];
   }
 }

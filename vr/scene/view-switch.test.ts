@@ -1,6 +1,8 @@
 import * as THREE from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppEntry } from "../../catalogue/app-entry";
+import { watchEngineLoad } from "../../test/support/scene-engine-watch";
+import type { PhoneSceneLoad } from "./view-switch";
 
 // What the fakes below see; reset before each test.
 const state = vi.hoisted(() => ({
@@ -14,6 +16,8 @@ const state = vi.hoisted(() => ({
   /** Counted loads at the moment each load was started. */
   countedAtStart: [] as number[],
   init: vi.fn(),
+  /** What the view switch loads as the scene engine: the real one unless a test swaps it. */
+  loadEngine: null as PhoneSceneLoad | null,
 }));
 
 vi.mock("../../platform/runtime/runtime", async (importOriginal) => ({
@@ -39,14 +43,19 @@ vi.mock("../../platform/scene/scene-runner", async (importOriginal) => {
   return { ...original, SceneRunner: FakeRunner };
 });
 
-// The phone's start builds the whole scene; here only its being run counts.
-vi.mock("./phone-start", () => ({ init: state.init }));
+// The phone's build makes the whole scene; here only its being run counts.
+vi.mock("./phone-start", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./phone-start")>()),
+  buildPhoneScene: state.init,
+}));
 
-type ViewSwitch = typeof import("./view-switch");
 type GModule = typeof import("./g");
+type Texts = typeof import("./scene-loading");
 
-let viewSwitch: ViewSwitch;
 let G: GModule["G"];
+let setVRApps: (apps: AppEntry[]) => void;
+let texts: Texts;
+let engine = watchEngineLoad(() => Promise.reject(new Error("no engine")));
 const listeners: EventListenerOrEventListenerObject[] = [];
 
 function element(id: string): HTMLElement {
@@ -71,6 +80,7 @@ beforeEach(async () => {
     texts: [],
     images: [],
     countedAtStart: [],
+    loadEngine: () => import("../../pages/phone-scene"),
   });
   state.init.mockReset();
 
@@ -89,7 +99,11 @@ beforeEach(async () => {
   // Each test gets a freshly loaded page: new G, new remembered orientation and built flag.
   vi.resetModules();
   G = (await import("./g")).G;
-  viewSwitch = await import("./view-switch");
+  setVRApps = (await import("./scene-catalogue")).setVRApps;
+  texts = await import("./scene-loading");
+  engine = watchEngineLoad(() => (state.loadEngine as PhoneSceneLoad)());
+  // As the main page's entry starts the view switch.
+  (await import("./view-switch")).listenForTurns(engine.load);
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -106,7 +120,7 @@ afterEach(() => {
 async function turn(orientation: number | null): Promise<void> {
   state.orientation = orientation;
   window.dispatchEvent(new Event("deviceorientation"));
-  await viewSwitch.sceneBuilt();
+  await engine.built();
 }
 
 const catalogue: AppEntry[] = [{ name: "Orbit Racer", appId: "com.example.orbit", category: "games" }];
@@ -135,7 +149,7 @@ describe("view switch", () => {
   ])(
     "at %s, catalogue %s: content %j, container %j, overlay %j, %i scene built",
     async (orientation, withCatalogue, contentDisplay, containerDisplay, overlayDisplay, built) => {
-      if (withCatalogue) viewSwitch.setVRApps(catalogue);
+      if (withCatalogue) setVRApps(catalogue);
       await turn(orientation);
       expect(displays()).toEqual({
         content: contentDisplay,
@@ -148,7 +162,7 @@ describe("view switch", () => {
 
   it("builds at the next turn sideways after the catalogue arrives, once, and keeps the overlay upright", async () => {
     await turn(90);
-    viewSwitch.setVRApps(catalogue);
+    setVRApps(catalogue);
     await turn(90); // no change of orientation: nothing happens
     expect(state.runners).toHaveLength(0);
 
@@ -171,7 +185,7 @@ describe("view switch", () => {
     await turn(null);
     await turn(null);
     expect(state.runners).toHaveLength(0);
-    viewSwitch.setVRApps([]); // an empty catalogue counts as arrived
+    setVRApps([]); // an empty catalogue counts as arrived
     content().style.display = "block";
     await turn(null);
     expect(displays()).toEqual({ content: "none", container: "block", overlay: "block" });
@@ -179,11 +193,10 @@ describe("view switch", () => {
     expect(state.runners).toHaveLength(1);
   });
 
-  it("stores each catalogue copy as appData on window.setVRApps, the last one winning", async () => {
-    expect(window.setVRApps).toBe(viewSwitch.setVRApps);
+  it("stores each catalogue copy as appData through setVRApps, the last one winning", async () => {
     const later: AppEntry[] = [];
-    window.setVRApps?.(catalogue);
-    window.setVRApps?.(later);
+    setVRApps(catalogue);
+    setVRApps(later);
     expect(G.appData).toBe(later);
     expect(state.runners).toHaveLength(0);
   });
@@ -191,7 +204,7 @@ describe("view switch", () => {
 
 describe("renderVR", () => {
   async function build(): Promise<void> {
-    viewSwitch.setVRApps(catalogue);
+    setVRApps(catalogue);
     await turn(90);
   }
 
@@ -262,10 +275,10 @@ describe("renderVR", () => {
     state.images[0].onLoad();
     for (const { done } of state.texts) done("", true, "");
 
-    vi.advanceTimersByTime(viewSwitch.SCENE_LOAD_TIME_LIMIT_MS - 1);
+    vi.advanceTimersByTime(texts.SCENE_LOAD_TIME_LIMIT_MS - 1);
     expect(overlay()?.textContent).toBe("LOADING VIRTUAL REALITY VIEW...");
     vi.advanceTimersByTime(1);
-    expect(overlay()?.textContent).toBe(viewSwitch.SCENE_FAILED_TITLE + viewSwitch.SCENE_LOAD_TIMEOUT_REASON);
+    expect(overlay()?.textContent).toBe(texts.SCENE_FAILED_TITLE + texts.SCENE_LOAD_TIMEOUT_REASON);
     expect(state.init).not.toHaveBeenCalled();
     expect(state.runners).toHaveLength(1);
     expect(state.images).toHaveLength(2); // nothing retried
@@ -291,10 +304,10 @@ describe("renderVR", () => {
     expect(() => {
       for (const { done } of state.texts) done("", true, "");
     }).toThrow("no cockpit");
-    const reason = viewSwitch.SCENE_FAILED_TITLE + viewSwitch.sceneBuildFailedReason(new Error("no cockpit"));
+    const reason = texts.SCENE_FAILED_TITLE + texts.sceneBuildFailedReason(new Error("no cockpit"));
     expect(overlay()?.textContent).toBe(reason);
     expect(reason).toContain("(no cockpit)");
-    vi.advanceTimersByTime(viewSwitch.SCENE_LOAD_TIME_LIMIT_MS);
+    vi.advanceTimersByTime(texts.SCENE_LOAD_TIME_LIMIT_MS);
     expect(overlay()?.textContent).toBe(reason);
   });
 
@@ -304,38 +317,30 @@ describe("renderVR", () => {
     state.images[0].onLoad();
     state.images[1].onLoad();
     for (const { done } of state.texts) done("", true, "");
-    vi.advanceTimersByTime(viewSwitch.SCENE_LOAD_TIME_LIMIT_MS);
+    vi.advanceTimersByTime(texts.SCENE_LOAD_TIME_LIMIT_MS);
     expect(overlay()?.textContent).toBe("LOADING VIRTUAL REALITY VIEW...");
   });
 
   it("tells the user when the scene engine does not arrive, and does not retry", async () => {
-    vi.doMock("./scene-engine", () => {
-      throw new Error("offline");
-    });
+    state.loadEngine = () => Promise.reject(new Error("offline"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    try {
-      viewSwitch.setVRApps(catalogue);
-      await turn(90);
-      expect(overlay()?.textContent).toBe(
-        viewSwitch.SCENE_FAILED_TITLE + viewSwitch.SCENE_ENGINE_FAILED_REASON,
-      );
-      expect(overlay()?.parentElement).toBe(container());
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(G.app).toBeUndefined();
-      await turn(0);
-      await turn(90);
-      expect(state.runners).toHaveLength(0);
-    } finally {
-      vi.doUnmock("./scene-engine");
-    }
+    setVRApps(catalogue);
+    await turn(90);
+    expect(overlay()?.textContent).toBe(texts.SCENE_FAILED_TITLE + texts.SCENE_ENGINE_FAILED_REASON);
+    expect(overlay()?.parentElement).toBe(container());
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(G.app).toBeUndefined();
+    await turn(0);
+    await turn(90);
+    expect(state.runners).toHaveLength(0);
   });
 
   it("shows a clear text instead of throwing when the phone has no 3D graphics, and does not retry", async () => {
     state.noWebGL = true;
-    viewSwitch.setVRApps(catalogue);
+    setVRApps(catalogue);
     await expect(turn(90)).resolves.toBeUndefined();
-    expect(overlay()?.textContent).toContain(viewSwitch.SCENE_NO_3D_REASON);
-    expect(overlay()?.textContent).toContain(viewSwitch.SCENE_FAILED_TITLE);
+    expect(overlay()?.textContent).toContain(texts.SCENE_NO_3D_REASON);
+    expect(overlay()?.textContent).toContain(texts.SCENE_FAILED_TITLE);
     expect(overlay()?.parentElement).toBe(container());
     expect(G.loader).toBeUndefined();
 

@@ -1,36 +1,29 @@
 import { screenOrientation } from "../../platform/runtime/runtime";
 import { G } from "./g";
-import { setVRApps } from "./scene-catalogue";
-import { SCENE_ENGINE_FAILED_REASON, SCENE_NO_3D_REASON, showSceneFailure } from "./scene-loading";
+import { SCENE_ENGINE_FAILED_REASON, showSceneFailure } from "./scene-loading";
 
-export { setVRApps } from "./scene-catalogue";
-export {
-  SCENE_ENGINE_FAILED_REASON,
-  SCENE_FAILED_TITLE,
-  SCENE_LOAD_TIME_LIMIT_MS,
-  SCENE_LOAD_TIMEOUT_REASON,
-  SCENE_NO_3D_REASON,
-  sceneBuildFailedReason,
-} from "./scene-loading";
+/** What the view switch needs of the scene engine, the main page's second script. */
+export interface PhoneSceneEngine {
+  startPhoneScene(container: HTMLElement, showFailure: (reason: string) => void): void;
+}
 
-const TEXTURES_TO_LOAD: [name: string, file: string][] = [
-  ["point", "img/vr/sprites/point.png"],
-  ["planet", "img/vr/planet.jpg"],
-];
+/** Loads the scene engine; the main page's entry gives its own chunk's import. */
+export type PhoneSceneLoad = () => Promise<PhoneSceneEngine>;
 
-const SHADER_FOLDER = "js/vr/shaders";
+/** The page's elements, looked up once as the main page starts. */
+interface ViewElements {
+  content: HTMLElement | null;
+  container: HTMLElement | null;
+  vrLoadMessage: HTMLElement | null;
+}
 
-// The page's elements, looked up once as the main page loads its scripts.
-const content = document.getElementById("content");
-const container = document.getElementById("container");
-const vrLoadMessage = document.getElementById("vrLoadMessage");
+let elements: ViewElements = { content: null, container: null, vrLoadMessage: null };
+let loadEngine: PhoneSceneLoad = () => Promise.reject(new Error("the view switch is not listening"));
 
 /** The screen orientation the views were last switched for. */
 let theWindowOrientation = 0;
 /** Set once renderVR has passed its guards; the scene is built at most once per page. */
 let vrInitialized = false;
-/** The scene's build, under way or done, once renderVR has started it. */
-let build: Promise<void> = Promise.resolve();
 
 function show(element: HTMLElement | null): void {
   if (element) element.style.display = "block";
@@ -41,8 +34,8 @@ function hide(element: HTMLElement | null): void {
 }
 
 function showScene(): void {
-  show(container);
-  hide(content);
+  show(elements.container);
+  hide(elements.content);
   renderVR();
 }
 
@@ -55,8 +48,8 @@ function onDeviceOrientation(): void {
   if (orientation === theWindowOrientation) return;
   theWindowOrientation = orientation;
   if (orientation === 0) {
-    show(content);
-    hide(container);
+    show(elements.content);
+    hide(elements.container);
   } else {
     showScene();
   }
@@ -67,15 +60,16 @@ function onDeviceOrientation(): void {
  * stands where the scene would, sideways only, and leaves the browser usable upright.
  */
 function showFailure(reason: string): void {
+  const { container, vrLoadMessage } = elements;
   if (!vrLoadMessage) return;
   container?.appendChild(vrLoadMessage);
   showSceneFailure(vrLoadMessage, reason);
 }
 
 /**
- * Builds the stereo scene once, after a catalogue copy has arrived; `init` runs when its loads are
- * done. The scene engine (renderer, scene classes, scene start) is loaded first, under the loading
- * text: the upright browser never needs it.
+ * Builds the stereo scene once, after a catalogue copy has arrived; its build runs when its loads
+ * are done. The scene engine is loaded first, under the loading text: the upright browser never
+ * needs it.
  */
 export function renderVR(): void {
   if (vrInitialized) return;
@@ -83,11 +77,11 @@ export function renderVR(): void {
   const sceneContainer = G.container;
   if (!sceneContainer) return;
 
-  show(vrLoadMessage);
+  show(elements.vrLoadMessage);
   // Marked built at once: every later event finds the build under way.
   vrInitialized = true;
-  build = import("./scene-engine").then(
-    (engine) => startScene(engine, sceneContainer),
+  loadEngine().then(
+    (engine) => engine.startPhoneScene(sceneContainer, showFailure),
     (error: unknown) => {
       console.warn("the scene engine did not load", error);
       showFailure(SCENE_ENGINE_FAILED_REASON);
@@ -95,22 +89,17 @@ export function renderVR(): void {
   );
 }
 
-/** Settles when the scene's build, once started, has made its runner and requested its loads (or failed). */
-export function sceneBuilt(): Promise<void> {
-  return build;
+/**
+ * Starts the view switch: looks up the page's views and listens to the device's turns, which
+ * show the browser upright and the scene sideways, building the scene (with the engine that
+ * `load` brings) at the first turn sideways after a catalogue copy has arrived.
+ */
+export function listenForTurns(load: PhoneSceneLoad): void {
+  elements = {
+    content: document.getElementById("content"),
+    container: document.getElementById("container"),
+    vrLoadMessage: document.getElementById("vrLoadMessage"),
+  };
+  loadEngine = load;
+  window.addEventListener("deviceorientation", onDeviceOrientation);
 }
-
-function startScene(engine: typeof import("./scene-engine"), sceneContainer: HTMLElement): void {
-  engine.startScene({
-    container: sceneContainer,
-    runner: { stereo: true },
-    no3DReason: SCENE_NO_3D_REASON,
-    textures: TEXTURES_TO_LOAD,
-    shaderFolder: SHADER_FOLDER,
-    init: engine.init,
-    showFailure,
-  });
-}
-
-window.setVRApps = setVRApps;
-window.addEventListener("deviceorientation", onDeviceOrientation);

@@ -1,11 +1,7 @@
-// The scene's start on both pages (the phone's and the desktop's): the runner, the counted loads
-// and their notices, then the build. It is the one place that sets G's shared objects (apart from
-// the catalogue copy, which comes before any of it; see scene-catalogue.ts).
-import type * as THREE from "three";
+// The first half of the scene's start on both pages (the phone's and the desktop's): the runner,
+// the counted loads and their notices; the build (scene-build.ts) runs once the loads are in.
 import { readCatalogue } from "../../catalogue/app-entry";
 import { loadJSON } from "../../platform/runtime/runtime";
-import { CameraComponent } from "../../platform/scene/camera-component";
-import { SceneEntity } from "../../platform/scene/scene-entity";
 import {
   SceneRunner,
   type SceneRunnerOptions,
@@ -13,10 +9,7 @@ import {
 } from "../../platform/scene/scene-runner";
 import { Loader } from "../lib/loader";
 import { ShaderLoader } from "../lib/shader-loader";
-import { Cursor, CursorScript } from "./cursor";
-import { EventEmitter } from "./event-emitter";
-import { G } from "./g";
-import { ObjectControls } from "./object-controls";
+import { G, shared } from "./g";
 import { setVRApps } from "./scene-catalogue";
 import {
   SCENE_CATALOGUE_FAILED_REASON,
@@ -26,11 +19,8 @@ import {
   sceneBuildFailedReason,
 } from "./scene-loading";
 
-const CAMERA_NEAR = 0.1;
-const CAMERA_FAR = 10000;
-
 /** What a page's scene start differs by. */
-export interface SceneStartOptions {
+export interface SceneLoadOptions {
   /** The element the runner draws into. */
   container: HTMLElement;
   runner: SceneRunnerOptions;
@@ -53,7 +43,7 @@ export interface SceneStartOptions {
  * run once they are all in. Without a 3D surface it says so and loads nothing; loads still out
  * after the time limit are told to the user, and a late arrival still starts the scene.
  */
-export function startScene(options: SceneStartOptions): void {
+export function startSceneLoads(options: SceneLoadOptions): void {
   let app: SceneRunner;
   try {
     app = new SceneRunner(options.container, options.runner);
@@ -133,7 +123,7 @@ interface SceneLoads {
  * and has `init` run once every load counted on `loader` is in. When `init` throws, the page's
  * notice gives the reason at once and the error goes on to the page.
  */
-function requestSceneLoads(loader: Loader, options: SceneStartOptions): SceneLoads {
+function requestSceneLoads(loader: Loader, options: SceneLoadOptions): SceneLoads {
   const loads: SceneLoads = { buildError: undefined };
   G.texturesToLoad = options.textures.map(([name, file]) => ({ name, file }));
   G.TEXTURES = {};
@@ -149,7 +139,7 @@ function requestSceneLoads(loader: Loader, options: SceneStartOptions): SceneLoa
   shaders.shaderSetLoaded = () => loader.onLoad();
   loader.onStart = () => {
     try {
-      G.init?.();
+      shared("init")();
     } catch (error) {
       loads.buildError = error;
       options.showFailure(sceneBuildFailedReason(error));
@@ -158,69 +148,4 @@ function requestSceneLoads(loader: Loader, options: SceneStartOptions): SceneLoa
   };
   G.init = options.init;
   return loads;
-}
-
-/** What a scene start adds to the steps that every start of the scene shares. */
-export interface SceneStartSteps {
-  /** Where the camera sits inside the camera object; at its origin when not given. */
-  cameraOffset?: THREE.Vector3;
-  /** Adds the entity that steers the camera, right after the camera object; only when `controlsActive`. */
-  addCameraController(app: SceneRunner, camera: CameraComponent): void;
-  /** Runs after the cockpit is made and before the dialog. */
-  afterCockpit?(app: SceneRunner): void;
-}
-
-/**
- * Builds the scene in its fixed order and starts the runner: each step relies on the ones
- * before it. The phone's start and the desktop page's start differ only by `steps`.
- */
-export function buildScene(app: SceneRunner, steps: SceneStartSteps): void {
-  G.scene = app.scene;
-  // Before the planets and the background manager, which subscribe when they are made.
-  G.eventEmitter = new EventEmitter();
-
-  const camera = new CameraComponent({
-    fov: G.fov,
-    near: CAMERA_NEAR,
-    far: CAMERA_FAR,
-    offset: steps.cameraOffset,
-  });
-  const cameraObject = new SceneEntity();
-  cameraObject.attach(camera);
-  G.cameraObject = cameraObject;
-  // First entity, so the picker attached to it below runs before every other script each frame.
-  app.add(cameraObject);
-  camera.makeActive();
-  const viewCamera = camera.camera;
-  G.viewCamera = viewCamera;
-
-  if (G.controlsActive) steps.addCameraController(app, camera);
-
-  const objectControls = new ObjectControls(viewCamera);
-  G.objectControls = objectControls;
-
-  G.planets = new G.AppsManager().createCategories();
-  const backgroundManager = new G.BackgroundManager();
-
-  cameraObject.attach(objectControls);
-  // Its key listener lives as long as the scene does.
-  cameraObject.attach(backgroundManager);
-
-  const cursor = Cursor();
-  const cursorScript = cursor.getComponent(CursorScript);
-  if (!cursorScript) throw new Error("the cursor entity has no cursor script");
-  G.cursor = cursorScript;
-  app.add(cursor);
-
-  G.cockpit = new G.Cockpit();
-
-  steps.afterCockpit?.(app);
-
-  const dialog = G.Dialog({ message: "Test message" });
-  app.add(dialog);
-  const dialogScript = dialog.getComponent(G.DialogScript);
-  if (!dialogScript) throw new Error("the dialog entity has no dialog script");
-  G.dialog = dialogScript;
-
-  app.start();
 }
