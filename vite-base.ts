@@ -12,16 +12,15 @@ export function distDir(...parts: string[]): string {
 }
 
 /**
- * The chunk policy of every page build: three.js's built library goes into a chunk of its own,
- * apart from each page's own code, so a change of ours leaves the library's file (and its cached
- * copy) as it was. Only the built library: the few math modules that the main page's first script
- * takes from three's sources stay with that script, so it need not load the whole library.
- * That chunk is about 550 kB minified (136 kB gzipped), above Vite's default warning size of
- * 500 kB: the library is one module graph that is not split further on purpose. The limit sits
- * above it with room for its growth over a few releases; our own chunks are below 100 kB, so
- * what passes the limit (a second copy of the library, a large asset bundled by mistake) warns.
+ * Every page build takes three.js from its sources (`three` resolves to src/Three.js), so each
+ * page holds one copy of what it uses of the library: the main page's first script only the few
+ * classes that G and the browser need, its scene engine chunk the rest, sharing the modules
+ * (three's maths among them) that both use instead of bringing them twice. The engine chunk is
+ * about 130 kB gzipped. The desktop page, which loads everything in one script, is the largest at
+ * about 650 kB minified, above Vite's default warning size of 500 kB; the limit sits above it
+ * with room for its growth over a few releases, so what passes it (a second copy of the library,
+ * a large asset bundled by mistake) warns.
  */
-const _THREE_CHUNK = { name: "three", test: /[\\/]node_modules[\\/]three[\\/]src[\\/]/ };
 const CHUNK_SIZE_WARNING_LIMIT_KB = 700;
 
 export interface PageBuild {
@@ -53,7 +52,6 @@ export function pageBuild({ root, outDir, pages, plugins = [] }: PageBuild): Use
       chunkSizeWarningLimit: CHUNK_SIZE_WARNING_LIMIT_KB,
       rolldownOptions: {
         input: pages,
-        output: {},
       },
     },
   };
