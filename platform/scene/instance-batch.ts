@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { fixMatrix } from "./fixed-matrix";
 import type { TextureLayers } from "./texture-layers";
 
 const FIRST_CAPACITY = 16;
@@ -104,7 +105,7 @@ export class InstanceBatch {
     const object = this.object;
     object.name = "draw batch";
     // Instances are placed in world space; the object itself stays at the origin wherever it hangs.
-    object.matrixAutoUpdate = false;
+    fixMatrix(object);
     object.matrixWorldAutoUpdate = false;
     object.frustumCulled = false;
     // Never a gaze target: only the members are.
