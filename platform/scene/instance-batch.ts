@@ -175,14 +175,6 @@ export class InstanceBatch {
     if (uniform.value !== layers.texture) uniform.value = layers.texture;
   }
 
-  /** The instance data as last written, for checks of what is drawn. */
-  instance(i: number): { matrix: THREE.Matrix4; tint: THREE.Vector4; layer: number } {
-    const matrix = new THREE.Matrix4().fromArray(this.matrices.array, i * 16);
-    const tint = new THREE.Vector4().fromArray(this.tints.array, i * 4);
-    const layer = this.layerIndices ? this.layerIndices.array[i] : -1;
-    return { matrix, tint, layer };
-  }
-
   /**
    * Hangs the drawn object first under the host, so it is drawn right where the host would be,
    * before the host's children. Only for one drawing: `unhang` takes it off again. No events and
