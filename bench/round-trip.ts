@@ -6,7 +6,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
-import { hostConfig } from "../test/e2e/harness";
+import { postHostConfig } from "../devhost/host-client";
 
 const PAGE = "<!doctype html><html><head><title>round trip</title></head><body></body></html>";
 const PAGE_FILE = "round-trip.html";
@@ -84,7 +84,7 @@ export async function measureRoundTrips(
   bare: BareServer,
 ): Promise<RoundTrips> {
   const bareMs = await meanExchange(browser, `${bare.url}/`, "/exchange");
-  await hostConfig({ files: { [PAGE_FILE]: PAGE } });
+  await postHostConfig(hostUrl, { files: { [PAGE_FILE]: PAGE } });
   const hostMs = await meanExchange(browser, `${hostUrl}/__host/files/${PAGE_FILE}`, "/__host/extension");
   return { bareMs, hostMs };
 }

@@ -9,8 +9,11 @@ import { resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { setDeviceOrientation } from "../chromium/device-orientation";
+import { launchBrowser } from "../chromium/launch";
+import { postHostConfig } from "../devhost/host-client";
+import type { HostConfig } from "../devhost/host-config";
 import { startHost } from "../devhost/server";
-import { type HostConfig, hostConfig, launchBrowser, setDeviceOrientation } from "../test/e2e/harness";
 import { enlargedCatalogue, shippedCatalogue, somePackages } from "./catalogue";
 import {
   APP_HANDLES,
@@ -178,7 +181,7 @@ async function openPhone(
   scripts: Set<string> | null,
   antialias = true,
 ): Promise<Session> {
-  await hostConfig(config);
+  await postHostConfig(hostBase, config);
   const session = await newSession(browser, "portrait", APP_HANDLES, antialias);
   try {
     if (scripts) {
@@ -375,7 +378,6 @@ async function main(): Promise<number> {
     if (!existsSync(path)) throw new Error(`${what} is missing: run \`npm run bench\``);
   }
   const host = await startHost({ port: 0 });
-  process.env.KESTROVA_HOST = host.url;
   const files = await startStaticServer([BENCH_BUILD, APP_RESOURCES]);
   const bare = await startBareServer();
   const browser = await launchBrowser();
@@ -435,7 +437,7 @@ async function main(): Promise<number> {
         label: `desktop variant, one view (${desktopUrl})`,
         views: 1,
         open: async () => {
-          await hostConfig({});
+          await postHostConfig(host.url, {});
           return openScene(browser, desktopUrl, false, APP_HANDLES);
         },
         runs: [],

@@ -1,10 +1,11 @@
 // Paints the app's own pictures with the 2D canvas of a headless Chromium and writes them under
 // resources/: one icon per catalogue icon key, the app icon, the launch screens and the page and
 // scene images. Run after the catalogue generator, since the icons follow resources/js/vrapps.json.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { delimiter, dirname, join, resolve } from "node:path";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
+import { chromiumPath } from "../chromium/launch";
 import { installArtKit } from "./art/kit";
 import {
   type AppIconArgs,
@@ -87,15 +88,6 @@ function write(file: string, dataUrl: string, type: string, made: string[]): voi
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, decode(dataUrl, type));
   made.push(file);
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error("chromium not found on PATH; set CHROMIUM_PATH");
 }
 
 async function preparePage(page: Page): Promise<void> {

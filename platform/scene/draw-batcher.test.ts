@@ -1,5 +1,6 @@
 import * as THREE from "three";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type BatchWatch, type DrawnBatch, readDrawing, watchBatches } from "../../test/support/batch-probe";
 import {
   buildTestScene,
   FRAME_MS,
@@ -22,18 +23,10 @@ type Drawable = THREE.Mesh | THREE.Line | THREE.Points | THREE.Sprite;
  * walks the scene: visible nodes seen by the camera's layers with a visible material. A batch
  * stands for its members, in instance order.
  */
-function drawOrder(root: THREE.Object3D, batcher: DrawBatcher | null = null): THREE.Object3D[][] {
+function drawOrder(root: THREE.Object3D, drawing: readonly DrawnBatch[] = []): THREE.Object3D[][] {
   const lists: THREE.Object3D[][] = [[], [], []];
-  const membersOf = new Map<THREE.Object3D, THREE.Object3D[]>();
-  if (batcher) {
-    root.traverse((node) => {
-      const found = batcher.instanceOf(node);
-      if (!found) return;
-      const members = membersOf.get(found.batch.object) ?? [];
-      members[found.index] = node;
-      membersOf.set(found.batch.object, members);
-    });
-  }
+  const membersOf = new Map<THREE.Object3D, readonly THREE.Object3D[]>();
+  for (const batch of drawing) membersOf.set(batch.object, batch.members);
   const walk = (node: THREE.Object3D): void => {
     if (!node.visible) return;
     const drawn = node as Partial<Drawable>;
@@ -49,13 +42,17 @@ function drawOrder(root: THREE.Object3D, batcher: DrawBatcher | null = null): TH
 }
 
 /** The drawing of one frame as `update` readies it: what is drawn, batches standing for their members. */
-function readied(batcher: DrawBatcher, root: THREE.Object3D): { order: THREE.Object3D[][]; calls: number } {
+function readied(
+  batcher: DrawBatcher,
+  root: THREE.Object3D,
+): { order: THREE.Object3D[][]; calls: number; drawing: DrawnBatch[] } {
   root.updateMatrixWorld();
   batcher.update(root);
-  const order = drawOrder(root, batcher);
+  const drawing = readDrawing(root);
+  const order = drawOrder(root, drawing);
   const calls = drawOrder(root).flat().length;
   batcher.afterDraw();
-  return { order, calls };
+  return { order, calls, drawing };
 }
 
 /** Everything of the scene's that the batcher could touch, node by node. */
@@ -80,10 +77,12 @@ describe("draw batches in the scene", () => {
   let scene: TestScene;
   let games: TestScene["planets"][number];
   let first: MoonScript;
+  let batches: BatchWatch;
 
   beforeEach(() => {
     useSceneClock();
     scene = buildTestScene([...records("games", 12), ...records("apps", 3)]);
+    batches = watchBatches(scene.app.batches);
     games = scene.planets[2];
     first = games.pages[0][0];
     scene.advance(FRAME_MS);
@@ -105,7 +104,6 @@ describe("draw batches in the scene", () => {
   }
 
   it("draw every cube and every ring of a planet in one call each, while drawing only", () => {
-    const batches = scene.app.batches;
     const app = scene.app;
     const moons = games.pages.flat();
     const seen: { cubes: number; rings: number; hidden: boolean; hung: boolean }[] = [];
@@ -156,7 +154,6 @@ describe("draw batches in the scene", () => {
   });
 
   it("place an instance from its moon's node and material every frame: on its orbit, in flight, faded, highlighted", () => {
-    const batches = scene.app.batches;
     const drawnAs = (node: THREE.Object3D) => {
       const found = batches.instanceOf(node);
       return found ? found.batch.instance(found.index) : null;
@@ -194,7 +191,6 @@ describe("draw batches in the scene", () => {
   });
 
   it("leave out what the scene hides, a node, its parent or its material, and leave it hidden", () => {
-    const batches = scene.app.batches;
     const moons = games.pages.flat();
     const cubes = () => batches.instanceOf(moons[2].mesh)?.batch.count;
     first.mesh.visible = false;
@@ -211,7 +207,7 @@ describe("draw batches in the scene", () => {
     expectSameDrawing();
     // Switching the batches off and on again leaves the scene's settings as it set them.
     for (const enabled of [false, true]) {
-      batches.enabled = enabled;
+      scene.app.batches.enabled = enabled;
       scene.advance(FRAME_MS);
       expect([first.mesh.visible, (moons[3].mesh.material as THREE.Material).visible]).toEqual([
         false,
@@ -224,9 +220,8 @@ describe("draw batches in the scene", () => {
   });
 
   it("release its batches with their members, and make none for twenty dialogs", () => {
-    const batches = scene.app.batches;
     scene.advance(FRAME_MS);
-    const live = batches.liveBatches;
+    const live = batches.live;
     expect(live).toBe(4);
     for (let i = 0; i < 20; i++) {
       scene.dialog.setMessage(`"App ${i}"?`);
@@ -236,13 +231,13 @@ describe("draw batches in the scene", () => {
       scene.dialog.hide();
       scene.advance(FRAME_MS);
     }
-    expect(batches.liveBatches).toBe(live);
+    expect(batches.live).toBe(live);
     games.mesh.visible = false;
     scene.advance(FRAME_MS);
-    expect(batches.liveBatches).toBe(live - 2);
-    batches.enabled = false;
+    expect(batches.live).toBe(live - 2);
+    scene.app.batches.enabled = false;
     scene.advance(FRAME_MS);
-    expect(batches.liveBatches).toBe(0);
+    expect(batches.live).toBe(0);
   });
 
   it("leave the gaze picker testing the moon's own node, which it finds in the grid", () => {
@@ -307,14 +302,15 @@ describe("DrawBatcher", () => {
     const { root } = build(layout);
     const batcher = new DrawBatcher(null);
     const alone = drawOrder(root);
-    const { order } = readied(batcher, root);
+    const { order, drawing } = readied(batcher, root);
     expect(order).toEqual(alone);
-    expect(batcher.drawing.map((batch) => batch.count)).toEqual(batches);
+    expect(drawing.map((batch) => batch.count)).toEqual(batches);
   });
 
   it("draws pictures from arrays: one still on its way samples nothing, pictures of two sizes are two batches", () => {
     const renderer = new RecordingRenderer().asRenderer;
     const batcher = new DrawBatcher(renderer);
+    const watch = watchBatches(batcher);
     const root = new THREE.Scene();
     const textures = [2, 2, 4, 4].map(() => new THREE.Texture());
     const cubes = textures.map(
@@ -323,37 +319,38 @@ describe("DrawBatcher", () => {
     root.add(...cubes);
     const layers = () =>
       cubes.map((cube) => {
-        const found = batcher.instanceOf(cube);
+        const found = watch.instanceOf(cube);
         return found ? found.batch.instance(found.index).layer : null;
       });
     readied(batcher, root);
     // Nothing has arrived: one batch, every instance without a picture.
-    expect(batcher.drawing.map((b) => b.count)).toEqual([4]);
+    expect(watch.drawing.map((b) => b.count)).toEqual([4]);
     expect(layers()).toEqual([-1, -1, -1, -1]);
     [2, 2, 4, 4].forEach((size, i) => {
       textures[i].image = { width: size, height: size };
       textures[i].needsUpdate = true;
     });
     readied(batcher, root);
-    expect(batcher.drawing.map((b) => b.count)).toEqual([2, 2]);
+    expect(watch.drawing.map((b) => b.count)).toEqual([2, 2]);
     expect(layers()).toEqual([0, 1, 0, 1]);
-    expect(batcher.drawing[0].layers).not.toBe(batcher.drawing[1].layers);
+    expect(watch.drawing[0].layers).not.toBe(watch.drawing[1].layers);
   });
 
   it("leaves the scene as it found it after the drawing, and its batches go with their members", () => {
     const { root, nodes } = build("aaaobb");
     nodes[0].frustumCulled = false;
     const batcher = new DrawBatcher(null);
+    const watch = watchBatches(batcher);
     const before = sceneState(root);
     readied(batcher, root);
-    expect(batcher.liveBatches).toBe(2);
+    expect(watch.live).toBe(2);
     expect(sceneState(root)).toEqual(before);
     // A ray finds the member again: its own layers are back.
     const ray = new THREE.Raycaster(new THREE.Vector3(0, 0, 5), new THREE.Vector3(0, 0, -1));
     expect(ray.intersectObject(nodes[0], false)).toHaveLength(2);
     root.remove(nodes[4]);
     readied(batcher, root);
-    expect(batcher.liveBatches).toBe(1);
+    expect(watch.live).toBe(1);
     // A second update without a drawing between gives back what the first one switched off.
     root.updateMatrixWorld();
     batcher.update(root);
@@ -361,6 +358,6 @@ describe("DrawBatcher", () => {
     batcher.afterDraw();
     expect(nodes.map((n) => n.layers.mask)).toEqual(nodes.map(() => 1));
     batcher.dispose();
-    expect(batcher.liveBatches).toBe(0);
+    expect(watch.live).toBe(0);
   });
 });

@@ -65,10 +65,6 @@ interface MemberRecord {
   layerMapVersion: number;
   /** Its instance's layer this frame, or WAITING. */
   layer: number;
-  /** The batch that drew it last, its instance there and the frame. */
-  batch: InstanceBatch | null;
-  index: number;
-  batchedFrame: number;
   /** Its own layers mask, put back after the drawing. */
   mask: number;
 }
@@ -218,25 +214,6 @@ export class DrawBatcher {
     this.renderer = renderer;
   }
 
-  /** The batches drawing in the last frame. */
-  get drawing(): readonly InstanceBatch[] {
-    return this.shown;
-  }
-
-  /** How many batches exist, drawing or not (each holds buffers on the GPU). */
-  get liveBatches(): number {
-    let count = 0;
-    for (const pool of this.pools.values()) count += pool.batches.length;
-    return count;
-  }
-
-  /** The batch and instance that drew the node in the last frame; null when it was not drawn by one. */
-  instanceOf(node: THREE.Object3D): { batch: InstanceBatch; index: number } | null {
-    const record = this.records.get(node);
-    if (!record || record.batchedFrame !== this.frame || !record.batch) return null;
-    return { batch: record.batch, index: record.index };
-  }
-
   /**
    * Readies one drawing of the scene as it is now; world matrices must be up to date. Until
    * `afterDraw` the batches hang in the scene and their members draw nothing of their own.
@@ -371,9 +348,6 @@ export class DrawBatcher {
         layerMap: null,
         layerMapVersion: -1,
         layer: WAITING,
-        batch: null,
-        index: 0,
-        batchedFrame: 0,
         mask: DEFAULT_LAYERS,
       };
       this.records.set(node, record);
@@ -545,15 +519,11 @@ export class DrawBatcher {
       batch.useLayers(layers);
       this.layerUse.set(layers, this.frame);
     }
-    const frame = this.frame;
     batch.begin();
     for (let i = from; i < to; i++) {
       const record = members[i];
       const member = record.node;
       const material = member.material as BatchedMaterial;
-      record.batch = batch;
-      record.index = batch.count;
-      record.batchedFrame = frame;
       batch.push(
         member.matrixWorld,
         material.color,

@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { fixMatrix } from "./fixed-matrix";
 import type { TextureLayers } from "./texture-layers";
 
 const FIRST_CAPACITY = 16;
@@ -104,7 +105,7 @@ export class InstanceBatch {
     const object = this.object;
     object.name = "draw batch";
     // Instances are placed in world space; the object itself stays at the origin wherever it hangs.
-    object.matrixAutoUpdate = false;
+    fixMatrix(object);
     object.matrixWorldAutoUpdate = false;
     object.frustumCulled = false;
     // Never a gaze target: only the members are.
@@ -172,14 +173,6 @@ export class InstanceBatch {
     this.layers = layers;
     const uniform = this.material.uniforms.batchLayers;
     if (uniform.value !== layers.texture) uniform.value = layers.texture;
-  }
-
-  /** The instance data as last written, for checks of what is drawn. */
-  instance(i: number): { matrix: THREE.Matrix4; tint: THREE.Vector4; layer: number } {
-    const matrix = new THREE.Matrix4().fromArray(this.matrices.array, i * 16);
-    const tint = new THREE.Vector4().fromArray(this.tints.array, i * 4);
-    const layer = this.layerIndices ? this.layerIndices.array[i] : -1;
-    return { matrix, tint, layer };
   }
 
   /**

@@ -67,6 +67,8 @@ export class SceneRunner {
    */
   drawnLast: THREE.Object3D | null = null;
 
+  /** Ends, when the runner is disposed, the page listeners that live as long as the scene. */
+  private readonly lifetime = new AbortController();
   private started = false;
   private disposed = false;
   /** The pending frame request of the loop; null while no loop runs. */
@@ -105,8 +107,9 @@ export class SceneRunner {
     canvas.style.outline = "none";
     // Focusable, so that keys reach the scene once it has been clicked.
     canvas.tabIndex = 0;
-    canvas.addEventListener("pointerdown", this.onPointerDown);
-    canvas.addEventListener("touchmove", preventDefault, { passive: false });
+    const signal = this.signal;
+    canvas.addEventListener("pointerdown", this.onPointerDown, { signal });
+    canvas.addEventListener("touchmove", preventDefault, { passive: false, signal });
     container.appendChild(canvas);
 
     this.camera = new THREE.PerspectiveCamera(45, 1, 0.1, 10000);
@@ -121,7 +124,7 @@ export class SceneRunner {
       this.panel = null;
     }
 
-    window.addEventListener("resize", this.onResize);
+    window.addEventListener("resize", this.onResize, { signal });
     // Also catches the container being shown again after it was hidden (zero size).
     this.resizeObserver = typeof ResizeObserver !== "undefined" ? new ResizeObserver(this.onResize) : null;
     this.resizeObserver?.observe(container);
@@ -134,6 +137,14 @@ export class SceneRunner {
    */
   get viewsAcross(): number {
     return this.stereo ? StereoRenderer.VIEWS_ACROSS : 1;
+  }
+
+  /**
+   * Aborted when the runner is disposed: the signal of page listeners that live as long as the
+   * scene, such as those on its drawing surface.
+   */
+  get signal(): AbortSignal {
+    return this.lifetime.signal;
   }
 
   get running(): boolean {
@@ -160,9 +171,10 @@ export class SceneRunner {
   }
 
   /**
-   * Ends the frame loop, stops following the page's size, takes the entities' components off
-   * (each lets go of its own page listeners) and releases the renderer. The surface stays in the
-   * container; a disposed runner never starts again. Only a second call does nothing.
+   * Ends the frame loop, stops following the page's size, ends the listeners on `signal`, takes
+   * the entities' components off (each lets go of its own page listeners) and releases the
+   * renderer. The surface stays in the container; a disposed runner never starts again. Only a
+   * second call does nothing.
    */
   dispose(): void {
     if (this.disposed) return;
@@ -170,10 +182,8 @@ export class SceneRunner {
     this.started = false;
     if (this.frameRequest !== null) cancelAnimationFrame(this.frameRequest);
     this.frameRequest = null;
-    window.removeEventListener("resize", this.onResize);
+    this.lifetime.abort();
     this.resizeObserver?.disconnect();
-    this.canvas.removeEventListener("pointerdown", this.onPointerDown);
-    this.canvas.removeEventListener("touchmove", preventDefault);
     for (let i = this.entities.length - 1; i >= 0; i--) this.entities[i].dispose();
     this.renderer.dispose();
   }
@@ -184,6 +194,8 @@ export class SceneRunner {
     this.lastUpdate = now;
     this.time = now;
 
+    // Polled in its place in the frame's order, before the animations and the entities, even
+    // though no script of the scene reads the pads yet.
     if (typeof navigator.getGamepads === "function") this.gamepads = navigator.getGamepads();
     this.animations.update(now);
     const entities = this.entities;

@@ -5,9 +5,9 @@
  */
 import { type Browser, chromium, type Page, type Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { chromiumPath } from "../../chromium/launch";
 import { usePhonePerTest } from "./browser-session";
 import {
-  chromiumPath,
   collectPageErrors,
   type HostConfig,
   hostConfig,

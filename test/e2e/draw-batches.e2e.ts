@@ -8,6 +8,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
+import type * as THREE from "three";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useBrowser } from "./browser-session";
 import {
@@ -136,6 +137,14 @@ function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: bool
       if (!context) throw new Error("no 2D context");
       const cubes = games.pages.flat().map((moon) => moon.mesh);
 
+      // The batches hang in the scene while a drawing is readied: each is an instanced draw of its own.
+      const hungBatches = () => {
+        let count = 0;
+        app.scene.traverse((node) => {
+          if ((node as Partial<THREE.Mesh>).geometry?.getAttribute("batchMatrix")) count++;
+        });
+        return count;
+      };
       const draw = (batched: boolean) => {
         app.batches.enabled = batched;
         if (mode === "hidden") {
@@ -146,6 +155,7 @@ function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: bool
         }
         app.scene.updateMatrixWorld();
         app.batches.update(app.scene);
+        const batches = hungBatches();
         const info = app.renderer.info;
         info.autoReset = false;
         info.reset();
@@ -164,6 +174,7 @@ function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: bool
         context.drawImage(app.canvas, 0, 0);
         return {
           pixels: context.getImageData(0, 0, width, height).data,
+          batches,
           calls,
           url: copy.toDataURL("image/png"),
         };
@@ -174,7 +185,7 @@ function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: bool
       let stillHidden = true;
       try {
         batched = draw(true);
-        batches = app.batches.drawing.length;
+        batches = batched.batches;
         if (mode === "hidden") {
           // The scene's own setting outlives the batches' switching off.
           app.batches.enabled = false;
@@ -320,10 +331,11 @@ describe("draw batches", () => {
   });
 
   it("make no batch for good over twenty dialog openings", async () => {
-    const live = () => page.evaluate(() => window.G?.app?.batches.liveBatches ?? -1);
-    const before = await live();
-    expect(before).toBeGreaterThan(0);
-    for (let i = 0; i < 20; i++) {
+    // Every batch holds a geometry's buffers on the GPU until it is released; the first opening
+    // uploads the dialog's own geometries, so the count is taken from after it.
+    const live = () => page.evaluate(() => window.G?.app?.renderer.info.memory.geometries ?? -1);
+    let before = -1;
+    for (let i = 0; i <= 20; i++) {
       await page.evaluate((n) => {
         const dialog = window.G?.dialog;
         if (!dialog) throw new Error("no dialog");
@@ -336,7 +348,9 @@ describe("draw batches", () => {
       await waitFrames(page, 2);
       await page.evaluate(() => window.G?.dialog?.hide());
       await waitFrames(page, 2);
+      if (i === 0) before = await live();
     }
+    expect(before).toBeGreaterThan(0);
     expect(await live()).toBe(before);
   });
 

@@ -1,14 +1,18 @@
 /**
- * Browser-test harness: the running emulated host (started once by global-setup.ts), a headless
- * Chromium, phones emulated through the DevTools protocol, and the page steps many tests share.
- * It holds no test hooks, so that the benchmark can use it too (see browser-session.ts).
+ * Browser-test harness: the running emulated host (started once by global-setup.ts), phones
+ * emulated through the DevTools protocol on the headless Chromium, and the page steps many tests
+ * share. It holds no test hooks (see browser-session.ts).
  */
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { AppEntry } from "../../catalogue/app-entry";
+import { lastReading, setDeviceOrientation } from "../../chromium/device-orientation";
+import { postHostConfig, readHostLog } from "../../devhost/host-client";
 import type { HostConfig, HostLogEntry } from "../../devhost/host-config";
 
+export { type DeviceReading, setDeviceOrientation } from "../../chromium/device-orientation";
+export { launchBrowser } from "../../chromium/launch";
 export type { HostConfig, HostLogEntry } from "../../devhost/host-config";
 
 /** A phone's viewport upright; sideways it is swapped. */
@@ -37,21 +41,6 @@ export const START_SEQUENCE: readonly HostLogEntry[] = [
   { id: "5", action: "getResource", param: "main.html" },
 ];
 
-/**
- * WebGL2 has to run (through SwiftShader), so no --disable-gpu; the rest keeps a headless run
- * quiet and off the network.
- */
-const CHROMIUM_ARGS = [
-  "--use-angle=swiftshader",
-  "--enable-unsafe-swiftshader",
-  "--ignore-gpu-blocklist",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
-
 function hostBase(): string {
   const base = process.env.KESTROVA_HOST;
   if (!base) throw new Error("KESTROVA_HOST is not set: run browser tests with -c vitest.e2e.config.ts");
@@ -63,54 +52,19 @@ export function hostUrl(path = "/"): string {
   return hostBase() + (path.startsWith("/") ? path : `/${path}`);
 }
 
-/** Replaces the host's configuration (missing keys take their defaults) and clears its log. */
-export async function hostConfig(config: Partial<HostConfig>): Promise<void> {
-  const response = await fetch(hostUrl("/__host/config"), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(config),
-  });
-  if (!response.ok) throw new Error(`host config refused: ${response.status} ${await response.text()}`);
+/** Replaces the running host's configuration (missing keys take their defaults) and clears its log. */
+export function hostConfig(config: Partial<HostConfig>): Promise<void> {
+  return postHostConfig(hostBase(), config);
 }
 
-/** The extension requests that the host received since the last configuration, in order. */
-export async function hostLog(): Promise<HostLogEntry[]> {
-  const response = await fetch(hostUrl("/__host/log"));
-  if (!response.ok) throw new Error(`host log: ${response.status}`);
-  return (await response.json()) as HostLogEntry[];
+/** The extension requests that the running host received since the last configuration, in order. */
+export function hostLog(): Promise<HostLogEntry[]> {
+  return readHostLog(hostBase());
 }
 
 /** The launch-or-download requests of a host log. */
 export function launchRequests(log: HostLogEntry[]): HostLogEntry[] {
   return log.filter((e) => e.action === "launchOrDownloadApp");
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else the first Chromium-like program on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error("Chromium not found: put chromium on PATH or set CHROMIUM_PATH");
-}
-
-/** A headless Chromium with WebGL2 through SwiftShader. */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
 export interface Phone {
@@ -127,16 +81,6 @@ export interface PhoneOptions {
   /** The viewport upright (412 × 915 unless given); sideways it is swapped. */
   size?: { width: number; height: number };
 }
-
-/** A device-orientation reading in degrees. */
-export interface DeviceReading {
-  alpha: number;
-  beta: number;
-  gamma: number;
-}
-
-/** The last device-orientation reading given to each phone, so a turn keeps the heading. */
-const readings = new WeakMap<Pick<Phone, "page" | "cdp">, DeviceReading>();
 
 /**
  * A mobile browser context with one page, 412x915 upright unless another size is given (915x412
@@ -182,72 +126,9 @@ async function applyOrientation(phone: Phone, to: "portrait" | "landscape"): Pro
  */
 export async function turnPhone(phone: Phone, to: "portrait" | "landscape"): Promise<void> {
   await applyOrientation(phone, to);
-  const alpha = readings.get(phone)?.alpha ?? 0;
+  const alpha = lastReading(phone)?.alpha ?? 0;
   if (to === "landscape") await setDeviceOrientation(phone, alpha, 0, -90);
   else await setDeviceOrientation(phone, alpha, 90, 0);
-}
-
-/** Longest wait for the page to see a new reading before giving up quietly. */
-const READING_WAIT_MS = 2000;
-
-/** Chromium fires deviceorientation only when an angle moves by more than this. */
-const READING_THRESHOLD = 0.1;
-
-function sameReading(a: DeviceReading | undefined, alpha: number, beta: number, gamma: number) {
-  return (
-    a !== undefined &&
-    Math.abs(a.alpha - alpha) <= READING_THRESHOLD &&
-    Math.abs(a.beta - beta) <= READING_THRESHOLD &&
-    Math.abs(a.gamma - gamma) <= READING_THRESHOLD
-  );
-}
-
-/**
- * Gives the page a device-orientation reading in degrees (alpha 0..360, beta -180..180,
- * gamma -90..90); Chromium fires a real deviceorientation event. Resolves once the page has
- * seen it (its own listeners run first), or at once when the reading does not change, since
- * then no event fires.
- */
-export async function setDeviceOrientation(
-  phone: Pick<Phone, "page" | "cdp">,
-  alpha: number,
-  beta: number,
-  gamma: number,
-): Promise<void> {
-  const unchanged = sameReading(readings.get(phone), alpha, beta, gamma);
-  readings.set(phone, { alpha, beta, gamma });
-  const watching =
-    !unchanged &&
-    (await phone.page
-      .evaluate(
-        ([a, b, g, wait]) => {
-          // Chromium rounds readings to 0.1°, so a reading is seen when within half of that.
-          const near = (x: number | null, y: number) => x !== null && Math.abs(x - y) <= 0.05 + 1e-9;
-          (window as unknown as { __harnessReading?: Promise<boolean> }).__harnessReading = new Promise(
-            (done) => {
-              const finish = (seen: boolean) => {
-                clearTimeout(timer);
-                removeEventListener("deviceorientation", listener);
-                done(seen);
-              };
-              const listener = (e: DeviceOrientationEvent) => {
-                if (near(e.alpha, a) && near(e.beta, b) && near(e.gamma, g)) finish(true);
-              };
-              const timer = setTimeout(() => finish(false), wait);
-              addEventListener("deviceorientation", listener);
-            },
-          );
-          return true;
-        },
-        [alpha, beta, gamma, READING_WAIT_MS] as const,
-      )
-      .catch(() => false));
-  await phone.cdp.send("DeviceOrientation.setDeviceOrientationOverride", { alpha, beta, gamma });
-  if (!watching) return;
-  // A page that navigates meanwhile gets the reading when it listens; nothing to wait for here.
-  await phone.page
-    .evaluate(() => (window as unknown as { __harnessReading?: Promise<boolean> }).__harnessReading)
-    .catch(() => undefined);
 }
 
 /** Saves a PNG of the page's viewport as test-results/screenshots/<name>.png; returns its path. */

@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { fixMatrix } from "../../platform/scene/fixed-matrix";
 import { G, type ScreenEdges, type Selectable, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { Pickable } from "./pickable";
@@ -90,9 +91,8 @@ export class Cockpit {
     const label = G.textCreator.createMesh(text, {});
     button.add(label);
     label.position.y = LABEL_LIFT;
-    // The label never moves on its button: its matrix is made once instead of every frame.
-    label.updateMatrix();
-    label.matrixAutoUpdate = false;
+    // The label never moves on its button.
+    fixMatrix(label);
     return button;
   }
 

@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { fixMatrix } from "../../platform/scene/fixed-matrix";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { WIDE_LINE_VERTEX_SHADER, WideLine, wideLineUniforms } from "../../platform/scene/wide-line";
@@ -187,11 +188,8 @@ export function Cursor(): SceneEntity {
     return rim;
   });
   camera.add(...rims, activeRing, inactiveRing);
-  // Fixed on the camera for good: their matrices are made once instead of every frame.
-  for (const ring of [...rims, activeRing, inactiveRing]) {
-    ring.updateMatrix();
-    ring.matrixAutoUpdate = false;
-  }
+  // Fixed on the camera for good.
+  fixMatrix(...rims, activeRing, inactiveRing);
 
   const entity = new SceneEntity();
   entity.attach(new CursorScript(activeRing));

@@ -1,5 +1,6 @@
 import * as THREE from "three";
 import { hostExtension } from "../../bridge/host-extension";
+import { fixMatrix } from "../../platform/scene/fixed-matrix";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { VisualComponent } from "../../platform/scene/visual-component";
@@ -67,13 +68,12 @@ function drawsNoDepth(plane: THREE.Mesh): void {
   (plane.material as THREE.Material).depthWrite = false;
 }
 
-/** Labels never move within their holder: each matrix is made once instead of every frame. */
+/** Labels never move within their holder. */
 function makeLabel(creator: TextCreator, text: string, scale: number): THREE.Mesh {
   const label = creator.createMesh(text, {});
   drawsNoDepth(label);
   label.scale.multiplyScalar(scale);
-  label.updateMatrix();
-  label.matrixAutoUpdate = false;
+  fixMatrix(label);
   return label;
 }
 
@@ -291,10 +291,7 @@ export function Dialog(param: DialogParam = {}): SceneEntity {
   ) as Pickable;
   backdrop.position.z = BEHIND;
   // Panel and backdrop stay where they are within the dialog's node.
-  for (const fixed of [panel, backdrop]) {
-    fixed.updateMatrix();
-    fixed.matrixAutoUpdate = false;
-  }
+  fixMatrix(panel, backdrop);
   entity.attach(new VisualComponent(panel));
   entity.attach(new VisualComponent(backdrop));
   const script = new DialogScript(param);

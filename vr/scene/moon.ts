@@ -1,5 +1,6 @@
 import * as THREE from "three";
 import { installedApps } from "../../catalogue/installed-apps";
+import { fixMatrix } from "../../platform/scene/fixed-matrix";
 import { SceneEntity } from "../../platform/scene/scene-entity";
 import { ScriptComponent } from "../../platform/scene/script-component";
 import { createFittedLabel } from "../lib/fitted-label";
@@ -101,11 +102,8 @@ export class MoonScript extends ScriptComponent {
     this.tilt = new THREE.Object3D();
     this.tilt.rotation.copy(this.orbit.rotation);
     this.planet.holdOrbit(this.tilt, this.orbit);
-    // Ring and tilt keep their rotation for good: their matrices are made once instead of every frame.
-    for (const fixed of [this.orbit, this.tilt]) {
-      fixed.updateMatrix();
-      fixed.matrixAutoUpdate = false;
-    }
+    // Ring and tilt keep their rotation for good.
+    fixMatrix(this.orbit, this.tilt);
 
     cubeGeometry ??= new THREE.BoxGeometry(2, 2, 2);
     this.mesh = new THREE.Mesh(
@@ -130,8 +128,7 @@ export class MoonScript extends ScriptComponent {
     const oneLine = creator.params.size / creator.params.crispness;
     const height = label.geometry.parameters.height * label.scale.y;
     label.position.y = LABEL_LIFT + (height - oneLine) / 2;
-    this.label.updateMatrix();
-    this.label.matrixAutoUpdate = false;
+    fixMatrix(this.label);
     this.label.visible = false;
   }
 

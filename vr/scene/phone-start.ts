@@ -25,7 +25,7 @@ function addHeadTracker(app: SceneRunner, camera: CameraComponent): void {
 
 /** A tap anywhere on the scene selects what the gaze rests on, without waiting for the dwell. */
 function addTapHandler(app: SceneRunner): void {
-  app.canvas.addEventListener("touchend", () => G.selectObject());
+  app.canvas.addEventListener("touchend", () => G.selectObject(), { signal: app.signal });
 }
 
 /**

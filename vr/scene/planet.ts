@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { fixMatrix } from "../../platform/scene/fixed-matrix";
 import { G, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { MoonScript } from "./moon";
@@ -96,9 +97,8 @@ export class Planet {
     this.mesh = new THREE.Mesh(sphereGeometry, this.material) as Planet["mesh"];
     shared("scene").add(this.mesh);
     this.mesh.position.copy(data.position);
-    // The sphere never moves again: its matrix is made once instead of every frame.
-    this.mesh.updateMatrix();
-    this.mesh.matrixAutoUpdate = false;
+    // The sphere never moves again.
+    fixMatrix(this.mesh);
 
     this.id = G.planetIdCounter++;
     this.camZ = data.position.z + this.radius + 50;
@@ -141,8 +141,7 @@ export class Planet {
     this.label.scale.multiplyScalar(LABEL_SCALE);
     this.mesh.add(this.label);
     this.label.position.y = LABEL_LIFT;
-    this.label.updateMatrix();
-    this.label.matrixAutoUpdate = false;
+    fixMatrix(this.label);
   }
 
   /**

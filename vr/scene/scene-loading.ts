@@ -24,6 +24,8 @@ export const SCENE_SHADERS: readonly (readonly [file: string, title: string, typ
   ["fs-bg4", "bg4", "fragment"],
   ["vs-bg5", "bg5", "vertex"],
   ["fs-bg5", "bg5", "fragment"],
+  // Requested though the cursor's band draws with its own vertex shader: the shader set, one of
+  // the three counted loads, is the six texts, and its completion waits for all of them.
   ["vs-strand", "strand", "vertex"],
   ["fs-strand", "strand", "fragment"],
 ];
