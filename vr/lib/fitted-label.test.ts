@@ -76,6 +76,23 @@ describe("fitText", () => {
     expect(fit.lines).toEqual(lines);
     expect(fit.scale).toBeCloseTo(scale, 9);
   });
+
+  it("breaks a name of thousands of words with a measurement or so per word, keeping every word in order", () => {
+    const words = Array.from({ length: 5000 }, (_, i) => `w${i % 10}`);
+    const creator = sceneCreator();
+    let measured = 0;
+    const counting = creator.linesWidth.bind(creator);
+    creator.linesWidth = (lines) => {
+      measured++;
+      return counting(lines);
+    };
+    const fit = fitText(creator, words.join(" "), width(12), 0.85);
+    expect(fit.lines).toHaveLength(3);
+    expect(fit.lines.join(" ")).toBe(words.join(" "));
+    // Trying every break onto three lines would measure about 12.5 million candidates.
+    expect(measured).toBeLessThan(4 * words.length);
+    expect(fit.scale).toBe(0.85);
+  });
 });
 
 describe("createFittedLabel", () => {

@@ -15,12 +15,47 @@ function* breaks(words: readonly string[], count: number): Generator<string[]> {
   }
 }
 
+/** Beyond this many ways to break a text, lines are filled in one pass instead of trying them all. */
+const MAX_BREAKS_TRIED = 1000;
+
+/** The number of ways to break `words` words into `count` lines: (words − 1) choose (count − 1). */
+function breakCount(words: number, count: number): number {
+  let ways = 1;
+  for (let k = 1; k < count; k++) ways = (ways * (words - k)) / k;
+  return ways;
+}
+
+/**
+ * `count` lines filled word by word, each closed once it reaches an even share of the whole
+ * text's width: one measurement per word, for names too long to try every break of.
+ */
+function filled(creator: TextCreator, words: readonly string[], count: number): string[] {
+  const share = creator.linesWidth([words.join(" ")]) / count;
+  const lines: string[] = [];
+  let line: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    line.push(words[i]);
+    const wordsLeft = words.length - i - 1;
+    const linesLeft = count - lines.length - 1;
+    if (linesLeft > 0 && wordsLeft >= linesLeft && creator.linesWidth([line.join(" ")]) >= share) {
+      lines.push(line.join(" "));
+      line = [];
+    }
+  }
+  if (line.length > 0) lines.push(line.join(" "));
+  return lines;
+}
+
 /** Of the ways to break the text into `count` lines, the narrowest and its width. */
 function narrowest(
   creator: TextCreator,
   words: readonly string[],
   count: number,
 ): { lines: string[]; width: number } {
+  if (breakCount(words.length, count) > MAX_BREAKS_TRIED) {
+    const lines = filled(creator, words, count);
+    return { lines, width: creator.linesWidth(lines) };
+  }
   let best = { lines: [words.join(" ")], width: Number.POSITIVE_INFINITY };
   for (const lines of breaks(words, count)) {
     const width = creator.linesWidth(lines);
