@@ -426,10 +426,23 @@ async function moonCloseUp(page: Page, name: string, picture: string): Promise<n
     const turned = moon.mesh.quaternion.clone();
     // Square to the scene's axes (its orbit ring is tilted), so its +z face looks at the camera.
     moon.mesh.parent?.getWorldQuaternion(moon.mesh.quaternion).invert();
+    // As it looks unlit: the gaze may rest on it as it circles, which tints and grows it. And
+    // alone: another moon circling between the camera and the cube would stand in front of it.
+    const tint = moon.mesh.material.color.clone();
+    const size = moon.mesh.scale.clone();
+    moon.highlight(false);
+    const others = G.planets
+      ?.flatMap((p) => p.pages.flat())
+      .filter((m) => m !== moon && m.mesh.visible)
+      .map((m) => m.mesh);
+    for (const mesh of others ?? []) mesh.visible = false;
     moon.mesh.updateMatrixWorld();
     app.batches.update(app.scene);
     app.renderer.render(app.scene, camera);
     app.batches.afterDraw();
+    for (const mesh of others ?? []) mesh.visible = true;
+    moon.mesh.material.color.copy(tint);
+    moon.mesh.scale.copy(size);
     moon.mesh.quaternion.copy(turned);
     moon.mesh.updateMatrixWorld();
     const gl = app.renderer.getContext();
