@@ -35,6 +35,8 @@ interface EyeComparison {
   drawn: number;
   /** Pixels of the batched picture in the colours of the icons (neither grey nor dark). */
   coloured: number;
+  /** Pixels left out of the comparison: two cubes cover them. */
+  leftOut: number;
 }
 
 interface Comparison {
@@ -202,6 +204,64 @@ function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: bool
         }
       }
 
+      // Where two cubes cover the same pixel, which one shows can hang on a single step of the
+      // depth buffer (near 0.1, far 10000: about a hundredth of a unit at the planets' distance),
+      // and a batch places its cubes on the GPU while a node is placed on the CPU, so a face
+      // crossing another nearly flat may round either way in either picture. Those pixels (and a
+      // pixel around them, for the smoothed edges) are left out: the cubes over each pixel are
+      // counted in one more drawing, of the cubes alone.
+      // Gridded cubes stand far in front of every orbit, so only the circling ones can tie.
+      const allCubes = (window.G?.planets ?? [])
+        .flatMap((planet) => planet.pages.flat())
+        .filter((moon) => !moon.inGrid)
+        .map((moon) => moon.mesh);
+      const Basic = allCubes[0].material.constructor as new (
+        parameters: Record<string, unknown>,
+      ) => THREE.Material;
+      const counting = new Basic({
+        color: 0x404040,
+        // three's AdditiveBlending: each cube adds 64 levels where it covers the pixel.
+        blending: 2,
+        transparent: true,
+        depthTest: false,
+        depthWrite: false,
+      });
+      const cameraMask = app.camera.layers.mask;
+      for (const cube of allCubes) cube.layers.enable(1);
+      app.camera.layers.set(1);
+      app.scene.overrideMaterial = counting;
+      app.batches.enabled = false;
+      try {
+        app.batches.update(app.scene);
+        app.stereo?.render(app.renderer, app.scene, app.camera);
+      } finally {
+        app.batches.afterDraw();
+        app.batches.enabled = true;
+        app.scene.overrideMaterial = null;
+        app.camera.layers.mask = cameraMask;
+        for (const cube of allCubes) cube.layers.disable(1);
+        counting.dispose();
+      }
+      context.clearRect(0, 0, width, height);
+      context.drawImage(app.canvas, 0, 0);
+      const covers = context.getImageData(0, 0, width, height).data;
+      const crossed = new Uint8Array(width * height);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          // The surface's colour as drawn (the read gives it divided by its alpha): 64 a cube,
+          // less along a cube's smoothed edge; one and a half cubes' worth counts as two.
+          const at = (y * width + x) * 4;
+          if ((covers[at] * covers[at + 3]) / 255 < 96) continue;
+          for (let dy = -1; dy <= 1; dy++) {
+            for (let dx = -1; dx <= 1; dx++) {
+              const yy = y + dy;
+              const xx = x + dx;
+              if (yy >= 0 && yy < height && xx >= 0 && xx < width) crossed[yy * width + xx] = 1;
+            }
+          }
+        }
+      }
+
       const marks = context.createImageData(width, height);
       const mask = new Uint8Array(width * height);
       // The right eye takes the remainder of an odd width.
@@ -213,6 +273,7 @@ function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: bool
         let differing = 0;
         let drawn = 0;
         let coloured = 0;
+        let leftOut = 0;
         for (let y = 0; y < height; y++) {
           for (let x = left; x < right; x++) {
             const i = (y * width + x) * 4;
@@ -225,7 +286,8 @@ function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: bool
             m[i + 1] = a[i + 1] / 3;
             m[i + 2] = a[i + 2] / 3;
             m[i + 3] = 255;
-            if (worst > tolerance) {
+            if (crossed[y * width + x] === 1) leftOut++;
+            if (worst > tolerance && crossed[y * width + x] === 0) {
               differing++;
               mask[y * width + x] = 1;
               m[i] = 255;
@@ -248,7 +310,7 @@ function compare(mode: Mode = "plain"): Promise<Comparison & { stillHidden: bool
             if (all) patches++;
           }
         }
-        return { differing, patches, drawn, coloured };
+        return { differing, patches, drawn, coloured, leftOut };
       });
       context.putImageData(marks, 0, 0);
       return {
@@ -292,6 +354,8 @@ function expectSamePicture(result: Comparison): void {
     // wrong fade differs over whole patches; only a stray edge pixel may round otherwise.
     expect(eye.patches).toBeLessThan(3);
     expect(eye.differing).toBeLessThan(eye.drawn * 0.002);
+    // What is left out stays a small part of the picture.
+    expect(eye.leftOut).toBeLessThan(eye.drawn * 0.05);
   }
 }
 
