@@ -33,6 +33,29 @@ import { isolate, settle, startScene, waitForAnimations, waitFrames } from "./sc
 
 const brightest = (rgb: Rgb) => Math.max(rgb[0], rgb[1], rgb[2]);
 
+/**
+ * Of the bright pixels of `mask` outside the panel (and two pixels around it), how many there are
+ * and how many `veiled` shows a quarter grey over what `bare` shows: 0.75 × c + 32.
+ */
+function quarterGreyOver(
+  mask: View,
+  bare: View,
+  veiled: View,
+  panel: NonNullable<ReturnType<typeof litBox>>,
+): { bright: number; veiled: number } {
+  let bright = 0;
+  let grey = 0;
+  eachPixel(mask, (c, x, y) => {
+    if (brightest(c) < 100) return;
+    if (x >= panel.left - 2 && x <= panel.right + 2 && y >= panel.top - 2 && y <= panel.bottom + 2) return;
+    const was = pixelAt(bare, x, y);
+    const now = pixelAt(veiled, x, y);
+    bright++;
+    if (now.every((v, i) => Math.abs(v - (0.75 * was[i] + 32)) <= 8)) grey++;
+  });
+  return { bright, veiled: grey };
+}
+
 describe("test sources read back as pixels", () => {
   const session = useBrowser();
   let phone: Phone;
@@ -393,18 +416,7 @@ describe.each(SIZES)("the phone's scene in each eye at %s", (label, size) => {
       const panel = litBox(after[e], (c) => c.every((v) => v > 240));
       expect(panel).not.toBeNull();
       if (!panel) return;
-      let bright = 0;
-      let veiled = 0;
-      eachPixel(mask[e], (c, x, y) => {
-        if (brightest(c) < 100) return;
-        if (x >= panel.left - 2 && x <= panel.right + 2 && y >= panel.top - 2 && y <= panel.bottom + 2)
-          return;
-        const was = pixelAt(before[e], x, y);
-        const now = pixelAt(after[e], x, y);
-        bright++;
-        // Grey at a quarter over the cube: 0.75 × c + 32.
-        if (now.every((v, i) => Math.abs(v - (0.75 * was[i] + 32)) <= 8)) veiled++;
-      });
+      const { bright, veiled } = quarterGreyOver(mask[e], before[e], after[e], panel);
       expect(bright).toBeGreaterThan(200);
       expect(veiled / bright, `veiled share of the cubes' pixels, eye ${e}`).toBeGreaterThan(0.9);
     }
@@ -457,17 +469,7 @@ describe.each(SIZES)("the phone's scene in each eye at %s", (label, size) => {
     for (let e = 0; e < 2; e++) {
       const panel = unveiledPixels(paged[e]).panel;
       if (!panel) return;
-      let bright = 0;
-      let veiled = 0;
-      eachPixel(mask[e], (c, x, y) => {
-        if (brightest(c) < 100) return;
-        if (x >= panel.left - 2 && x <= panel.right + 2 && y >= panel.top - 2 && y <= panel.bottom + 2)
-          return;
-        const was = pixelAt(bare[e], x, y);
-        const now = pixelAt(paged[e], x, y);
-        bright++;
-        if (now.every((v, i) => Math.abs(v - (0.75 * was[i] + 32)) <= 8)) veiled++;
-      });
+      const { bright, veiled } = quarterGreyOver(mask[e], bare[e], paged[e], panel);
       expect(bright).toBeGreaterThan(200);
       expect(veiled / bright, `veiled share of the new page's cubes, eye ${e}`).toBeGreaterThan(0.9);
     }
