@@ -103,32 +103,38 @@ describe("draw batches in the scene", () => {
     return calls;
   }
 
-  it("draw every cube and every ring of a planet in one call each, while drawing only", () => {
+  it("draw every sphere, every cube and every ring in one call each, while drawing only", () => {
     const app = scene.app;
-    const moons = games.pages.flat();
-    const seen: { cubes: number; rings: number; hidden: boolean; hung: boolean }[] = [];
+    const moons = scene.planets.flatMap((planet) => planet.pages.flat());
+    const last = moons[moons.length - 1];
+    const seen: { spheres: number; cubes: number; rings: number; hidden: boolean; hung: boolean }[] = [];
     (app.renderer as unknown as RecordingRenderer).onRender = () => {
+      const spheres = batches.instanceOf(games.mesh)?.batch;
       const cubes = batches.instanceOf(moons[0].mesh)?.batch;
       const rings = batches.instanceOf(moons[0].orbit)?.batch;
       seen.push({
+        spheres: spheres?.count ?? 0,
         cubes: cubes?.count ?? 0,
         rings: rings?.count ?? 0,
         // The members draw nothing of their own, and each batch stands where its last member is.
         hidden: moons.every((m) => m.mesh.layers.mask === 0 && m.orbit.layers.mask === 0),
-        hung: cubes?.object.parent === moons[11].mesh && rings?.object.parent === moons[11].orbit,
+        hung:
+          spheres?.object.parent === scene.planets[3].mesh &&
+          cubes?.object.parent === last.mesh &&
+          rings?.object.parent === last.orbit,
       });
     };
     const before = sceneState(app.scene);
     scene.advance(FRAME_MS);
-    expect(seen).toEqual([{ cubes: 12, rings: 12, hidden: true, hung: true }]);
+    expect(moons).toHaveLength(15);
+    expect(seen).toEqual([{ spheres: 4, cubes: 15, rings: 15, hidden: true, hung: true }]);
     // Outside the drawing the scene is as its code left it; the picker still finds the cubes.
     expect(sceneState(app.scene)).toEqual(before);
     expect(batches.instanceOf(games.label)).toBeNull();
-    expect(batches.instanceOf(games.mesh)).toBeNull();
   });
 
   it("keep the order of drawing at home, in every step of the flights to the grid and back, and with the dialog open", () => {
-    // Spheres, labels, stars aside: 2 planets with a cube batch and a ring batch each.
+    // The spheres, the cubes and the rings in one batch each; labels and stars aside.
     const home = expectSameDrawing();
     games.select();
     scene.advance(WAIT_MS + FRAME_MS);
@@ -203,7 +209,8 @@ describe("draw batches in the scene", () => {
       expect.anything(),
       null,
     ]);
-    expect(cubes()).toBe(9);
+    // The 15 cubes of both planets less the three left out.
+    expect(cubes()).toBe(12);
     expectSameDrawing();
     // Switching the batches off and on again leaves the scene's settings as it set them.
     for (const enabled of [false, true]) {
@@ -214,7 +221,7 @@ describe("draw batches in the scene", () => {
         false,
       ]);
     }
-    games.mesh.visible = false;
+    (first.tilt.parent as THREE.Object3D).visible = false;
     scene.advance(FRAME_MS);
     expect(batches.instanceOf(moons[2].mesh)).toBeNull();
   });
@@ -222,7 +229,7 @@ describe("draw batches in the scene", () => {
   it("release its batches with their members, and make none for twenty dialogs", () => {
     scene.advance(FRAME_MS);
     const live = batches.live;
-    expect(live).toBe(4);
+    expect(live).toBe(3);
     for (let i = 0; i < 20; i++) {
       scene.dialog.setMessage(`"App ${i}"?`);
       scene.dialog.setPrice(`$${i}`);
@@ -232,7 +239,8 @@ describe("draw batches in the scene", () => {
       scene.advance(FRAME_MS);
     }
     expect(batches.live).toBe(live);
-    games.mesh.visible = false;
+    // The cubes and the rings leave the scene: only the spheres' batch is left.
+    for (const layer of [first.tilt.parent, first.orbit.parent]) (layer as THREE.Object3D).visible = false;
     scene.advance(FRAME_MS);
     expect(batches.live).toBe(live - 2);
     scene.app.batches.enabled = false;
@@ -334,6 +342,27 @@ describe("DrawBatcher", () => {
     expect(watch.drawing.map((b) => b.count)).toEqual([2, 2]);
     expect(layers()).toEqual([0, 1, 0, 1]);
     expect(watch.drawing[0].layers).not.toBe(watch.drawing[1].layers);
+  });
+
+  it("draws every run from its array as it ends the frame, also when a later run made the array grow", () => {
+    const renderer = new RecordingRenderer().asRenderer;
+    const batcher = new DrawBatcher(renderer);
+    const watch = watchBatches(batcher);
+    const root = new THREE.Scene();
+    // Two runs of cubes parted by a line; the second brings more pictures than a new array holds.
+    const cube = () => {
+      const map = new THREE.Texture({ width: 2, height: 2 });
+      return new THREE.Mesh(box, new THREE.MeshBasicMaterial({ map, transparent: true }));
+    };
+    const first = [cube(), cube()];
+    const second = Array.from({ length: 40 }, cube);
+    root.add(...first, node("l"), ...second);
+    readied(batcher, root);
+    const [a, b] = watch.drawing;
+    expect([a.count, b.count]).toEqual([2, 40]);
+    expect(a.layers).not.toBeNull();
+    expect(a.layers).toBe(b.layers);
+    expect((a.layers as THREE.DataArrayTexture).image.depth).toBeGreaterThanOrEqual(42);
   });
 
   it("leaves the scene as it found it after the drawing, and its batches go with their members", () => {

@@ -234,6 +234,13 @@ export class DrawBatcher {
         if (run.members.length >= MIN_MEMBERS) this.draw(run);
         run.members.length = 0;
       }
+      // A later run may have grown a picture array past an earlier run's batch: every batch
+      // samples the array as the frame leaves it (the one it was given may be gone).
+      const shown = this.shown;
+      for (let b = 0; b < shown.length; b++) {
+        const layers = shown[b].layers;
+        if (layers !== null) shown[b].useLayers(layers);
+      }
     }
     this.pools.forEach(this.releaseUnused);
     this.layerSets.forEach(this.releaseUnsampled);
@@ -515,10 +522,9 @@ export class DrawBatcher {
   ): void {
     if (to - from < MIN_MEMBERS) return;
     const batch = this.batchFor(kind);
-    if (layers !== null) {
-      batch.useLayers(layers);
-      this.layerUse.set(layers, this.frame);
-    }
+    // Also when null: the array it drew from in an earlier frame may be released in this one.
+    if (kind.textured) batch.useLayers(layers);
+    if (layers !== null) this.layerUse.set(layers, this.frame);
     batch.begin();
     for (let i = from; i < to; i++) {
       const record = members[i];

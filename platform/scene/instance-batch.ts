@@ -168,11 +168,15 @@ export class InstanceBatch {
     this.layersDirty = false;
   }
 
-  /** Draws from these layers' array from now on (it changes when the array grows). */
-  useLayers(layers: TextureLayers): void {
+  /**
+   * Draws from these layers' array from now on (it changes when the array grows); null while
+   * every picture is still on its way.
+   */
+  useLayers(layers: TextureLayers | null): void {
     this.layers = layers;
     const uniform = this.material.uniforms.batchLayers;
-    if (uniform.value !== layers.texture) uniform.value = layers.texture;
+    const texture = layers === null ? null : layers.texture;
+    if (uniform.value !== texture) uniform.value = texture;
   }
 
   /**

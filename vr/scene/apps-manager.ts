@@ -4,6 +4,7 @@ import { textureLoader } from "../lib/texture-loader";
 import { shared } from "./g";
 import { drawIconPlaceholder } from "./icon-placeholder";
 import { type CategoryRecord, Planet } from "./planet";
+import { PlanetLayers } from "./planet-layers";
 
 const FEATURED = "Featured";
 
@@ -40,6 +41,7 @@ export class AppsManager {
   createCategories(): Planet[] {
     const planets: Planet[] = [];
     const records = shared("appData");
+    const layers = new PlanetLayers(shared("scene"));
     for (const item of this.menuItems) {
       item.textures = [];
       item.names = [];
@@ -57,7 +59,7 @@ export class AppsManager {
         item.appIds.push(appId);
         item.prices.push(priceText(record));
       }
-      const planet = new Planet(item);
+      const planet = new Planet(item, layers);
       planets.push(planet);
       planet.createMoons();
     }

@@ -38,11 +38,12 @@ describe("moons on their orbits", () => {
     expect(moons).toHaveLength(5);
     expect(scene.app.frameCount).toBe(1);
     for (const moon of moons) {
-      expect(moon.orbit.parent).toBe(moon.planet.mesh);
       expect(moon.mesh.parent).toBe(moon.tilt);
-      // The cube circles in a frame turned as its ring, beside the ring under the planet.
-      expect(moon.tilt.parent).toBe(moon.planet.mesh);
+      // The cube circles in a frame placed and turned as its ring, both centred on the planet.
       expect(moon.tilt.matrix.elements).toEqual(moon.orbit.matrix.elements);
+      expect(moon.orbit.getWorldPosition(new THREE.Vector3()).toArray()).toEqual(
+        moon.planet.mesh.position.toArray(),
+      );
       expect(moon.orbitRadius).toBe(20);
       expect(moon.timer).toBeCloseTo(0.002, 12);
       expect(moon.mesh.getWorldPosition(new THREE.Vector3()).distanceTo(ringPoint(moon, 0.002))).toBeLessThan(
@@ -67,12 +68,13 @@ describe("moons on their orbits", () => {
     expect(new Set(moons.map((m) => m.mesh.material)).size).toBe(5);
     expect(moons.every((m) => m.orbit.material === m.planet.ringMaterial)).toBe(true);
     expect(new Set(moons.map((m) => m.orbit.material)).size).toBe(2);
-    // Each planet holds its cubes together, then its rings: the cubes are drawn first.
-    for (const planet of scene.planets) {
-      const own = moons.filter((m) => m.planet === planet);
-      const order = planet.mesh.children.filter((node) => node !== planet.label);
-      expect(order).toEqual([...own.map((m) => m.tilt), ...own.map((m) => m.orbit)]);
-    }
+    // Every moon's cube stands with the others, planet by planet, then every ring: the cubes
+    // are drawn first, each kind in one run.
+    const [cubes, rings] = [moons[0].tilt.parent, moons[0].orbit.parent];
+    expect(cubes?.children).toEqual(moons.map((m) => m.tilt));
+    expect(rings?.children).toEqual(moons.map((m) => m.orbit));
+    const root = scene.app.scene.children;
+    expect(root.indexOf(rings as THREE.Object3D)).toBe(root.indexOf(cubes as THREE.Object3D) + 1);
     const box = moons[0].mesh.geometry.parameters;
     expect([box.width, box.height, box.depth]).toEqual([2, 2, 2]);
 

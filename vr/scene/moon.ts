@@ -73,7 +73,7 @@ export class MoonScript extends ScriptComponent {
   returnFlight = 0;
 
   orbit!: THREE.Line<THREE.BufferGeometry, THREE.LineBasicMaterial>;
-  /** The cube's parent while it circles: not drawn, turned as the ring is, beside it under the planet. */
+  /** The cube's parent while it circles, the entity's node: not drawn, placed and turned as the ring is. */
   tilt!: THREE.Object3D;
   mesh!: Pickable & THREE.Mesh<THREE.BoxGeometry, THREE.MeshBasicMaterial>;
   label!: THREE.Mesh;
@@ -98,8 +98,11 @@ export class MoonScript extends ScriptComponent {
     this.orbit = new THREE.Line(ringGeometry(this.orbitRadius), this.planet.ringMaterial);
     this.orbit.rotation.set(G.rf(0, TWO_PI), G.rf(0, TWO_PI), G.rf(0, TWO_PI));
     // The cube circles in a frame of the ring's tilt rather than under the ring itself, so the
-    // planet can keep its cubes together and its rings together in the order of drawing.
-    this.tilt = new THREE.Object3D();
+    // cubes and the rings can each stand together in the order of drawing. The frame is the
+    // moon entity's own node, which would otherwise stand empty in the scene root.
+    const entity = this.entity;
+    if (!entity) throw new Error("a moon is realized on its entity");
+    this.tilt = entity.transform.node;
     this.tilt.rotation.copy(this.orbit.rotation);
     this.planet.holdOrbit(this.tilt, this.orbit);
     // Ring and tilt keep their rotation for good.

@@ -80,14 +80,21 @@ describe("planets", () => {
       ["Videos", 3, [0, 25, -150], -90],
     ]);
     expect(scene.controls.objects.slice(0, 4)).toEqual(scene.planets.map((p) => p.mesh));
+    // The spheres stand side by side, then the labels, in the scene root's layers of their kind.
+    const [spheres, labels] = [scene.planets[0].mesh.parent, scene.planets[0].label.parent];
+    expect(spheres?.parent).toBe(G.scene);
+    expect(spheres?.children).toEqual(scene.planets.map((p) => p.mesh));
+    expect(labels?.children).toEqual(scene.planets.map((p) => p.label));
+    const root = G.scene?.children ?? [];
+    expect(root.indexOf(labels as THREE.Object3D)).toBe(root.indexOf(spheres as THREE.Object3D) + 1);
     for (const planet of scene.planets) {
-      expect(planet.mesh.parent).toBe(G.scene);
       expect(planet.mesh.geometry).toBe(scene.planets[0].mesh.geometry);
       expect(planet.material.map).toBe(G.TEXTURES?.planet);
       expect(planet.material.transparent).toBe(true);
       expect(planet.highlightColor.r).toBeCloseTo(planet.savedColor.r * 2, 10);
-      expect(planet.label.parent).toBe(planet.mesh);
-      expect(planet.label.position.y).toBe(25);
+      // 25 above the sphere's centre.
+      const lift = planet.label.getWorldPosition(new THREE.Vector3()).sub(planet.mesh.position);
+      expect(lift.toArray()).toEqual([0, 25, 0]);
       expect(planet.label.scale.x).toBeCloseTo(50, 10);
     }
   });

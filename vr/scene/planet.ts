@@ -4,6 +4,7 @@ import { G, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { MoonScript } from "./moon";
 import type { Pickable } from "./pickable";
+import type { PlanetLayers } from "./planet-layers";
 
 /** A category of the menu with the apps its planet takes, one entry per moon in each list. */
 export interface CategoryRecord {
@@ -24,8 +25,9 @@ const LABEL_LIFT = 25;
 let sphereGeometry: THREE.SphereGeometry | null = null;
 
 /**
- * A category planet: a sphere in the scene root circled by its app moons, which it arranges into
- * a paged 3x3 grid in front of the camera's stop when it is selected.
+ * A category planet: a sphere circled by its app moons, which it arranges into a paged 3x3 grid
+ * in front of the camera's stop when it is selected. Its sphere, label, cubes and rings hang in
+ * the layers of every planet's nodes of their kind, each at the planet's place.
  *
  * Open cases, all kept to one rule — once every flight has ended only the current page of the
  * selected planet stands in the grid:
@@ -69,12 +71,12 @@ export class Planet {
   readonly label: THREE.Mesh;
 
   private readonly stop: THREE.Vector3;
-  /** The first ring under the sphere: the tilts of the moons' cubes stand before it. */
-  private firstRing: THREE.Line | null = null;
+  private readonly layers: PlanetLayers;
   private wait: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(data: CategoryRecord) {
+  constructor(data: CategoryRecord, layers: PlanetLayers) {
     this.data = data;
+    this.layers = layers;
     this.savedColor = G.randomColor();
     // Doubled without clamping: the tinted texture is drawn brighter than its file.
     this.highlightColor = this.savedColor.clone().multiplyScalar(2);
@@ -95,7 +97,7 @@ export class Planet {
     });
     sphereGeometry ??= new THREE.SphereGeometry(this.radius, 32, 32);
     this.mesh = new THREE.Mesh(sphereGeometry, this.material) as Planet["mesh"];
-    shared("scene").add(this.mesh);
+    layers.spheres.add(this.mesh);
     this.mesh.position.copy(data.position);
     // The sphere never moves again.
     fixMatrix(this.mesh);
@@ -139,24 +141,22 @@ export class Planet {
 
     this.label = G.textCreator.createMesh(data.name, {});
     this.label.scale.multiplyScalar(LABEL_SCALE);
-    this.mesh.add(this.label);
-    this.label.position.y = LABEL_LIFT;
+    layers.labels.add(this.label);
+    this.label.position.copy(data.position);
+    this.label.position.y += LABEL_LIFT;
     fixMatrix(this.label);
   }
 
   /**
-   * Hangs a moon's ring, and the tilted frame its cube circles in, under the sphere. Every cube
-   * comes before every ring in the order of drawing: alike nodes side by side are drawn in one
-   * call, and a faint ring (it writes no depth) that passes behind a cube is hidden by it.
+   * Hangs a moon's ring, and the tilted frame its cube circles in, at the planet's place: the
+   * frame among the planets' cubes, the ring among their rings.
    */
   holdOrbit(tilt: THREE.Object3D, ring: THREE.Line): void {
-    const sphere = this.mesh;
-    sphere.add(tilt, ring);
-    const children = sphere.children;
-    children.splice(children.indexOf(tilt), 1);
-    const firstRing = this.firstRing === null ? -1 : children.indexOf(this.firstRing);
-    children.splice(firstRing < 0 ? children.length - 1 : firstRing, 0, tilt);
-    this.firstRing ??= ring;
+    const centre = this.data.position;
+    tilt.position.copy(centre);
+    ring.position.copy(centre);
+    this.layers.cubes.add(tilt);
+    this.layers.rings.add(ring);
   }
 
   /** Makes one moon per kept record and deals them into pages of nine, in catalogue order. */
