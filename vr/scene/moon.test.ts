@@ -49,8 +49,8 @@ describe("moons on their orbits", () => {
       expect(moon.mesh.getWorldPosition(new THREE.Vector3()).distanceTo(ringPoint(moon, 0.002))).toBeLessThan(
         1e-9,
       );
-      expect(moon.label.parent).toBe(moon.mesh);
-      expect([moon.label.position.y, moon.label.visible]).toEqual([1.5, false]);
+      // Hidden on the orbit, and off the cube until the grid shows it.
+      expect([moon.label.parent, moon.label.position.y, moon.label.visible]).toEqual([null, 1.5, false]);
       const ring = moon.orbit.material;
       expect([ring.color.getHex(), ring.transparent, ring.opacity, ring.linewidth]).toEqual([
         0xffffff,

@@ -126,13 +126,28 @@ export class MoonScript extends ScriptComponent {
     const creator = G.textCreator;
     const label = createFittedLabel(creator, this.name, column * LABEL_COLUMN_SHARE, LABEL_MIN_SCALE);
     this.label = label;
-    this.mesh.add(label);
     // Its lower edge stays where a one-line label's is, just above the cube.
     const oneLine = creator.params.size / creator.params.crispness;
     const height = label.geometry.parameters.height * label.scale.y;
     label.position.y = LABEL_LIFT + (height - oneLine) / 2;
     fixMatrix(this.label);
-    this.label.visible = false;
+    this.showLabel(false);
+  }
+
+  /**
+   * Shows the name above the cube, or hides it. A hidden name is also taken off the cube: on the
+   * orbit it would only cost every frame a world matrix that nothing draws.
+   */
+  showLabel(shown: boolean): void {
+    const label = this.label;
+    label.visible = shown;
+    if (!shown) {
+      label.removeFromParent();
+    } else if (label.parent !== this.mesh) {
+      this.mesh.add(label);
+      // Its world matrix is from wherever the cube stood when the name was last shown.
+      label.matrixWorldNeedsUpdate = true;
+    }
   }
 
   override update(): void {

@@ -161,6 +161,11 @@ describe("selecting a planet", () => {
       expect(moon.mesh.position.distanceTo(games.grid[i])).toBeLessThan(1e-9);
       expect(moon.mesh.rotation.toArray().slice(0, 3)).toEqual([0, 0, 0]);
       expect(opacity(moon.mesh)).toBeCloseTo(1, 9);
+      // The name stands right above its cube's slot, as the frame's world matrices place it.
+      const name = new THREE.Vector3().setFromMatrixPosition(moon.label.matrixWorld);
+      expect(name.x).toBeCloseTo(games.grid[i].x, 9);
+      expect(name.y).toBeGreaterThan(games.grid[i].y + 1);
+      expect(name.y).toBeLessThan(games.grid[i].y + 3);
     });
     expect(opacity(games.mesh)).toBeCloseTo(0.2, 9);
     expect(

@@ -223,7 +223,7 @@ export class Planet {
       }
       G.tweenObject(cube, this.grid[i]);
       G.fadeObject(cube, 1);
-      moon.label.visible = true;
+      moon.showLabel(true);
       shared("objectControls").add(cube);
     }
   }
@@ -247,7 +247,7 @@ export class Planet {
         },
       });
       G.fadeObject(cube, this.transparentValue);
-      moon.label.visible = false;
+      moon.showLabel(false);
       shared("objectControls").remove(cube);
     }
   }
