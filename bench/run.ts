@@ -29,6 +29,7 @@ import {
 import { fixed, formatTable, median, type Row, verdict } from "./report";
 import { measureRoundTrips, startBareServer } from "./round-trip";
 import {
+  BEFORE_ROOT,
   CATALOGUE_FACTOR,
   CATALOGUE_FPS_SHARE,
   CATALOGUE_SCRIPT_FACTOR,
@@ -62,7 +63,14 @@ const BENCH_BUILD = resolve(ROOT, "dist/bench");
 const LARGE_CATALOGUE_FILE = "vrapps-x10.json";
 
 type ScenarioKey =
-  "phone" | "phoneNoAntialias" | "phoneLarge" | "desktop" | "baselineStereo" | "baselineMono";
+  | "phone"
+  | "phoneNoAntialias"
+  | "phoneLarge"
+  | "desktop"
+  | "baselineStereo"
+  | "baselineMono"
+  | "phoneBefore"
+  | "desktopBefore";
 
 /**
  * Makes every WebGL2 surface of the page without antialiasing, whatever the page asks: the phone
@@ -370,6 +378,54 @@ function drawCallRow(
   };
 }
 
+interface BeforeAndAfter {
+  ours: Scenario | undefined;
+  before: Scenario | undefined;
+  baseline: Scenario | undefined;
+  what: string;
+  views: string;
+}
+
+/** With a build from before measured too: its figures against the baseline's, and ours against it. */
+function beforeRows(...pairs: BeforeAndAfter[]): Row[] {
+  const rows: Row[] = [];
+  for (const { ours, before, baseline, what, views } of pairs) {
+    if (!before) continue;
+    const skipped = before.skipped !== undefined;
+    rows.push(
+      compared(
+        `script ms / frame: ${what} before vs baseline`,
+        figure(before, "scriptPerFrameMs"),
+        figure(baseline, "scriptPerFrameMs"),
+        "baseline",
+        3,
+        null,
+        skipped,
+      ),
+      compared(
+        `script ms / frame: ${what} vs before`,
+        figure(ours, "scriptPerFrameMs"),
+        figure(before, "scriptPerFrameMs"),
+        "before",
+        3,
+        null,
+        skipped,
+      ),
+      compared(
+        `frames / s: ${what} vs before`,
+        figure(ours, "framesPerSecond"),
+        figure(before, "framesPerSecond"),
+        "before",
+        1,
+        null,
+        skipped,
+      ),
+      { ...drawCallRow(`draw calls: ${what} before`, before, views), result: "info" },
+    );
+  }
+  return rows;
+}
+
 async function main(): Promise<number> {
   for (const [path, what] of [
     [resolve(APP_RESOURCES, "main.html"), "dist/app (npm run build)"],
@@ -377,7 +433,12 @@ async function main(): Promise<number> {
   ]) {
     if (!existsSync(path)) throw new Error(`${what} is missing: run \`npm run bench\``);
   }
+  const beforeRoot = BEFORE_ROOT === "" ? null : resolve(BEFORE_ROOT);
+  if (beforeRoot !== null && !existsSync(resolve(beforeRoot, "dist/app/resources/main.html"))) {
+    throw new Error(`BENCH_BEFORE_ROOT ${beforeRoot} has no build: run \`npm run build\` there`);
+  }
   const host = await startHost({ port: 0 });
+  const before = beforeRoot === null ? null : await startHost({ port: 0, root: beforeRoot });
   const files = await startStaticServer([BENCH_BUILD, APP_RESOURCES]);
   const bare = await startBareServer();
   const browser = await launchBrowser();
@@ -452,6 +513,30 @@ async function main(): Promise<number> {
         failures: [],
       },
     ];
+    if (before !== null) {
+      const beforeDesktopUrl = new URL(DESKTOP_URL, `${before.url}/`).href;
+      scenarios.push(
+        {
+          key: "phoneBefore",
+          label: `phone, stereo, shipped catalogue, before (${beforeRoot})`,
+          views: 2,
+          open: () => openPhone(browser, before.url, { installed }, null),
+          runs: [],
+          failures: [],
+        },
+        {
+          key: "desktopBefore",
+          label: `desktop variant, one view, before (${beforeDesktopUrl})`,
+          views: 1,
+          open: async () => {
+            await postHostConfig(before.url, {});
+            return openScene(browser, beforeDesktopUrl, false, APP_HANDLES);
+          },
+          runs: [],
+          failures: [],
+        },
+      );
+    }
     const byKey = (key: ScenarioKey) => scenarios.find((s) => s.key === key);
     const desktop = byKey("desktop");
     if (!desktop) throw new Error("bench: no desktop scenario");
@@ -601,6 +686,22 @@ async function main(): Promise<number> {
         null,
         noDesktop,
       ),
+      ...beforeRows(
+        {
+          ours: phone,
+          before: byKey("phoneBefore"),
+          baseline: baseStereo,
+          what: "phone stereo",
+          views: "per eye",
+        },
+        {
+          ours: desktop,
+          before: byKey("desktopBefore"),
+          baseline: baseMono,
+          what: "desktop one view",
+          views: "per view",
+        },
+      ),
       drawCallRow("draw calls: phone", phone, "per eye", DRAW_CALLS_PER_EYE),
       drawCallRow(
         `draw calls: phone, catalogue ×${CATALOGUE_FACTOR}`,
@@ -704,6 +805,7 @@ async function main(): Promise<number> {
     await files.close();
     await bare.close();
     await host.close();
+    await before?.close();
   }
 }
 

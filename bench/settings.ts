@@ -34,6 +34,13 @@ export const TEXTURES_SETTLE_LIMIT_MS = 30_000;
  */
 export const DESKTOP_URL = process.env.BENCH_DESKTOP_URL ?? "/desktop/";
 
+/**
+ * Another checkout of the app with its build (`npm run build` there), measured in the same run
+ * as this one: its phone and desktop figures stand beside ours, so a change shows before and
+ * after under the same conditions. Unset: no such rows.
+ */
+export const BEFORE_ROOT = process.env.BENCH_BEFORE_ROOT ?? "";
+
 /** The larger catalogue is the shipped one this many times over. */
 export const CATALOGUE_FACTOR = 10;
 
