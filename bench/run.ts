@@ -454,6 +454,11 @@ async function main(): Promise<number> {
     const scripts = new Set<string>();
     let scriptsTaken = false;
     const desktopUrl = new URL(DESKTOP_URL, `${host.url}/`).href;
+    /** The desktop page served by that host, with the host's default settings. */
+    const openDesktop = async (hostBase: string, url: string): Promise<Session> => {
+      await postHostConfig(hostBase, {});
+      return openScene(browser, url, false, APP_HANDLES);
+    };
 
     const scenarios: Scenario[] = [
       {
@@ -497,10 +502,7 @@ async function main(): Promise<number> {
         key: "desktop",
         label: `desktop variant, one view (${desktopUrl})`,
         views: 1,
-        open: async () => {
-          await postHostConfig(host.url, {});
-          return openScene(browser, desktopUrl, false, APP_HANDLES);
-        },
+        open: () => openDesktop(host.url, desktopUrl),
         runs: [],
         failures: [],
       },
@@ -528,10 +530,7 @@ async function main(): Promise<number> {
           key: "desktopBefore",
           label: `desktop variant, one view, before (${beforeDesktopUrl})`,
           views: 1,
-          open: async () => {
-            await postHostConfig(before.url, {});
-            return openScene(browser, beforeDesktopUrl, false, APP_HANDLES);
-          },
+          open: () => openDesktop(before.url, beforeDesktopUrl),
           runs: [],
           failures: [],
         },
