@@ -3,6 +3,7 @@ import * as THREE from "three";
 import type { CameraComponent } from "./camera-component";
 import { OUTPUT_COLOR_SPACE } from "./colour-pipeline";
 import { DrawBatcher } from "./draw-batcher";
+import { fixMatrix } from "./fixed-matrix";
 import { FrameRatePanel } from "./frame-rate-panel";
 import type { SceneEntity } from "./scene-entity";
 import { StereoRenderer } from "./stereo-renderer";
@@ -99,6 +100,9 @@ export class SceneRunner {
     this.renderer.setClearColor(0x000000, 0);
     this.renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
     this.renderer.sortObjects = false;
+    // The root stays at the origin: made once, its matrix would otherwise be made again every
+    // frame, and with it the world matrix of every node in the scene, moved or not.
+    fixMatrix(this.scene);
 
     const canvas = this.renderer.domElement;
     this.canvas = canvas;

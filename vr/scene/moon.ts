@@ -105,8 +105,8 @@ export class MoonScript extends ScriptComponent {
     this.tilt = entity.transform.node;
     this.tilt.rotation.copy(this.orbit.rotation);
     this.planet.holdOrbit(this.tilt, this.orbit);
-    // Ring and tilt keep their rotation for good.
-    fixMatrix(this.orbit, this.tilt);
+    // The tilt keeps its rotation for good (the ring is still where the planet hangs it).
+    fixMatrix(this.tilt);
 
     cubeGeometry ??= new THREE.BoxGeometry(2, 2, 2);
     this.mesh = new THREE.Mesh(

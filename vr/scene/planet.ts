@@ -1,5 +1,4 @@
 import * as THREE from "three";
-import { fixMatrix } from "../../platform/scene/fixed-matrix";
 import { G, shared } from "./g";
 import { gazeOut, gazeOver, type Highlight } from "./gaze-target";
 import type { MoonScript } from "./moon";
@@ -97,10 +96,9 @@ export class Planet {
     });
     sphereGeometry ??= new THREE.SphereGeometry(this.radius, 32, 32);
     this.mesh = new THREE.Mesh(sphereGeometry, this.material) as Planet["mesh"];
-    layers.spheres.add(this.mesh);
     this.mesh.position.copy(data.position);
     // The sphere never moves again.
-    fixMatrix(this.mesh);
+    layers.spheres.place(this.mesh);
 
     this.id = G.planetIdCounter++;
     this.camZ = data.position.z + this.radius + 50;
@@ -141,10 +139,9 @@ export class Planet {
 
     this.label = G.textCreator.createMesh(data.name, {});
     this.label.scale.multiplyScalar(LABEL_SCALE);
-    layers.labels.add(this.label);
     this.label.position.copy(data.position);
     this.label.position.y += LABEL_LIFT;
-    fixMatrix(this.label);
+    layers.labels.place(this.label);
   }
 
   /**
@@ -156,7 +153,8 @@ export class Planet {
     tilt.position.copy(centre);
     ring.position.copy(centre);
     this.layers.cubes.add(tilt);
-    this.layers.rings.add(ring);
+    // The ring never moves again; the cube circles in its frame.
+    this.layers.rings.place(ring);
   }
 
   /** Makes one moon per kept record and deals them into pages of nine, in catalogue order. */
