@@ -1,4 +1,5 @@
 import * as THREE from "three";
+import { FrameList } from "./frame-list";
 import { type BatchLook, InstanceBatch } from "./instance-batch";
 import { type LayerRenderer, samplingKey, TextureLayers } from "./texture-layers";
 
@@ -72,7 +73,7 @@ interface MemberRecord {
 /** A run: alike nodes one after the other in one render list, nothing else drawn between. */
 interface Run {
   kind: Kind;
-  readonly members: MemberRecord[];
+  readonly members: FrameList<MemberRecord>;
 }
 
 /** The batches of one kind: the n-th run of the kind in a frame is drawn by the n-th. */
@@ -193,9 +194,9 @@ export class DrawBatcher {
   /** The run still open at the end of each render list. */
   private readonly open: (Run | null)[] = new Array<Run | null>(LIST_COUNT).fill(null);
   /** Batches drawing in the current (or last) frame. */
-  private readonly shown: InstanceBatch[] = [];
+  private readonly shown = new FrameList<InstanceBatch>();
   /** Members whose own draw is switched off until `afterDraw`. */
-  private readonly unseen: MemberRecord[] = [];
+  private readonly unseen = new FrameList<MemberRecord>();
   private frame = 0;
   private readonly releaseUnused = (pool: Pool, key: string): void => {
     const batches = pool.batches;
@@ -221,7 +222,7 @@ export class DrawBatcher {
   update(scene: THREE.Object3D): void {
     this.afterDraw();
     this.frame++;
-    this.shown.length = 0;
+    this.shown.clear();
     this.pools.forEach(resetPool);
     if (this.enabled) {
       this.runCount = 0;
@@ -232,14 +233,14 @@ export class DrawBatcher {
       for (let r = 0; r < this.runCount; r++) {
         const run = runs[r];
         if (run.members.length >= MIN_MEMBERS) this.draw(run);
-        run.members.length = 0;
+        run.members.clear();
       }
       // A later run may have grown a picture array past an earlier run's batch: every batch
       // samples the array as the frame leaves it (the one it was given may be gone).
       const shown = this.shown;
       for (let b = 0; b < shown.length; b++) {
-        const layers = shown[b].layers;
-        if (layers !== null) shown[b].useLayers(layers);
+        const batch = shown.at(b);
+        if (batch.layers !== null) batch.useLayers(batch.layers);
       }
     }
     this.pools.forEach(this.releaseUnused);
@@ -250,10 +251,13 @@ export class DrawBatcher {
   /** Ends the drawing that `update` readied: the batches come off and every member draws itself again. */
   afterDraw(): void {
     const shown = this.shown;
-    for (let b = 0; b < shown.length; b++) shown[b].unhang();
+    for (let b = 0; b < shown.length; b++) shown.at(b).unhang();
     const unseen = this.unseen;
-    for (let i = 0; i < unseen.length; i++) unseen[i].node.layers.mask = unseen[i].mask;
-    unseen.length = 0;
+    for (let i = 0; i < unseen.length; i++) {
+      const record = unseen.at(i);
+      record.node.layers.mask = record.mask;
+    }
+    unseen.clear();
   }
 
   /** Turns batching off for good and releases every batch and picture array. */
@@ -295,7 +299,7 @@ export class DrawBatcher {
     }
     let run = this.runs[this.runCount];
     if (run === undefined) {
-      run = { kind: record.kind, members: [] };
+      run = { kind: record.kind, members: new FrameList() };
       this.runs.push(run);
     }
     this.runCount++;
@@ -413,7 +417,7 @@ export class DrawBatcher {
     // The array of the stretch so far; null while all its pictures are on their way.
     let array: string | null = null;
     for (let i = 0; i < members.length; i++) {
-      const key = this.arrayOf(kind, members[i]);
+      const key = this.arrayOf(kind, members.at(i));
       if (key === NO_ARRAY) {
         // Drawn on its own, between the stretches before and after it.
         this.drawStretch(kind, members, start, i, array);
@@ -455,7 +459,7 @@ export class DrawBatcher {
   /** The members from `from` up to `to`, whose pictures go in one array, drawn by batches. */
   private drawStretch(
     kind: Kind,
-    members: readonly MemberRecord[],
+    members: FrameList<MemberRecord>,
     from: number,
     to: number,
     array: string | null,
@@ -464,7 +468,7 @@ export class DrawBatcher {
     const layers = array === null ? null : this.layersFor(array, members, from, to);
     let start = from;
     for (let i = from; i < to; i++) {
-      const record = members[i];
+      const record = members.at(i);
       record.layer = layers === null || record.array === null ? WAITING : this.layerIn(layers, record);
       if (record.layer === UNFIT) {
         // The array is full: drawn on its own.
@@ -478,7 +482,7 @@ export class DrawBatcher {
   /** The array of that key, made from the first arrived picture among the members when there is none. */
   private layersFor(
     array: string,
-    members: readonly MemberRecord[],
+    members: FrameList<MemberRecord>,
     from: number,
     to: number,
   ): TextureLayers {
@@ -486,7 +490,7 @@ export class DrawBatcher {
     if (known !== undefined) return known;
     const renderer = this.renderer;
     for (let i = from; i < to && renderer !== null; i++) {
-      const record = members[i];
+      const record = members.at(i);
       const map = (record.node.material as THREE.MeshBasicMaterial).map;
       if (map && record.array === array) {
         const image = map.image as { width: number; height: number };
@@ -515,7 +519,7 @@ export class DrawBatcher {
   /** One batch for the members from `from` up to `to`, when there are enough of them. */
   private drawBatch(
     kind: Kind,
-    members: readonly MemberRecord[],
+    members: FrameList<MemberRecord>,
     from: number,
     to: number,
     layers: TextureLayers | null,
@@ -527,7 +531,7 @@ export class DrawBatcher {
     if (layers !== null) this.layerUse.set(layers, this.frame);
     batch.begin();
     for (let i = from; i < to; i++) {
-      const record = members[i];
+      const record = members.at(i);
       const member = record.node;
       const material = member.material as BatchedMaterial;
       batch.push(
@@ -541,7 +545,7 @@ export class DrawBatcher {
       this.unseen.push(record);
     }
     batch.end();
-    batch.hang(members[to - 1].node);
+    batch.hang(members.at(to - 1).node);
     this.shown.push(batch);
   }
 
