@@ -1,10 +1,11 @@
 import * as THREE from "three";
+import { fixMatrix } from "./fixed-matrix";
 
 /**
  * A group whose content never moves once placed: the frame's world-matrix pass passes it by
  * (three walks every node of the scene each frame, moved or not). Each node is placed with
- * `place`, which makes its matrices there once and for all; the group itself stays where it
- * stood when it was made. A node that moves has no place in it.
+ * `place`, which makes its matrices there once and for all. Neither the group nor anything above
+ * it moves once something is placed in it, and a node that moves has no place in it.
  */
 export class StillGroup extends THREE.Group {
   /** Nothing below moves: the pass has nothing to do here. */
@@ -16,12 +17,7 @@ export class StillGroup extends THREE.Group {
    */
   place(node: THREE.Object3D): void {
     this.add(node);
-    node.traverse(fix);
+    node.traverse(fixMatrix);
     node.updateWorldMatrix(true, true);
   }
-}
-
-function fix(node: THREE.Object3D): void {
-  node.updateMatrix();
-  node.matrixAutoUpdate = false;
 }
